@@ -1,0 +1,80 @@
+import { isDevMode, Provider } from '@angular/core';
+import { SERIAL_SERVICE, SerialService } from './serial-service';
+import { WebUsbSerialService } from './webusb/webusb-serial-service';
+import { WebSerialService } from './web-serial/web-serial-service';
+import { DemoSerialService } from './demo/demo-serial-service';
+import { WithDemoDevice } from './with-demo-device';
+
+export type BackendName = 'webusb' | 'web-serial' | 'demo';
+
+export interface BackendEnvironment {
+  search: string;
+  userAgent: string;
+  hasWebUsb: boolean;
+  hasWebSerial: boolean;
+  devServer: boolean;
+}
+
+export interface BackendChoice {
+  backend: BackendName | null;
+  /** List the simulated device after the real ones. */
+  withDemo: boolean;
+}
+
+/**
+ * Android's Web Serial doesn't drive the common adapter chips, so Android goes through
+ * WebUSB and our own drivers; desktop browsers let the operating system's drivers work.
+ */
+export function chooseBackend(env: BackendEnvironment): BackendChoice {
+  const params = new URLSearchParams(env.search);
+  const forced = params.get('serial');
+  if (forced === 'webusb' || forced === 'web-serial' || forced === 'demo') {
+    return { backend: forced, withDemo: forced !== 'demo' && (params.has('demo') || env.devServer) };
+  }
+  const withDemo = params.has('demo') || env.devServer;
+  const android = /\bAndroid\b/i.test(env.userAgent);
+  let backend: BackendName | null = null;
+  if (android) backend = env.hasWebUsb ? 'webusb' : null;
+  else if (env.hasWebSerial) backend = 'web-serial';
+  else if (env.hasWebUsb) backend = 'webusb';
+  return { backend, withDemo };
+}
+
+/** A service with nothing attached, where the browser has no way to reach USB. */
+class NoSerialService implements SerialService {
+  listDevices = () => Promise.resolve([]);
+  createPort = () => Promise.resolve(null);
+}
+
+export function createSerialService(choice: BackendChoice): SerialService {
+  let base: SerialService;
+  switch (choice.backend) {
+    case 'webusb':
+      base = new WebUsbSerialService(navigator.usb);
+      break;
+    case 'web-serial':
+      base = new WebSerialService(navigator.serial);
+      break;
+    case 'demo':
+      return new DemoSerialService();
+    default:
+      base = new NoSerialService();
+  }
+  return choice.withDemo ? new WithDemoDevice(base, new DemoSerialService()) : base;
+}
+
+export function provideSerialService(): Provider {
+  return {
+    provide: SERIAL_SERVICE,
+    useFactory: () =>
+      createSerialService(
+        chooseBackend({
+          search: location.search,
+          userAgent: navigator.userAgent,
+          hasWebUsb: 'usb' in navigator,
+          hasWebSerial: 'serial' in navigator,
+          devServer: isDevMode(),
+        }),
+      ),
+  };
+}

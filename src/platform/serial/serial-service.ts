@@ -1,0 +1,54 @@
+import { InjectionToken } from '@angular/core';
+
+/** What the app knows about one attached adapter. */
+export interface DeviceInfo {
+  /** Small integer, stable for the device during the run; the handle for `createPort`. */
+  deviceId: number;
+  productName: string | null;
+  deviceName: string;
+  vendorId: number | null;
+  productId: number | null;
+  manufacturerName: string | null;
+  serialNumber: string | null;
+  interfaceCount: number;
+}
+
+export interface Subscription {
+  /** Resolves once the listener will receive no further chunk. */
+  cancel(): Promise<void>;
+}
+
+/** A broadcast stream of received chunks: every listener gets every chunk. */
+export interface ChunkStream {
+  listen(onData: (chunk: Uint8Array) => void): Subscription;
+}
+
+export interface SerialPortHandle {
+  /** True when the port is open and usable; false (never a throw) when it can't be opened or claimed. */
+  open(): Promise<boolean>;
+  setDTR(on: boolean): Promise<void>;
+  setRTS(on: boolean): Promise<void>;
+  /** parity: 0 none, 1 odd, 2 even. stopBits: 1 or 2. */
+  setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void>;
+  /** Null until the port is open. */
+  readonly inputStream: ChunkStream | null;
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type DeviceEvent = { kind: 'attached' | 'detached'; deviceId: number };
+
+export interface SerialService {
+  listDevices(): Promise<DeviceInfo[]>;
+  createPort(deviceId: number): Promise<SerialPortHandle | null>;
+  /** Offers the browser's chooser where the backend has one. A cancelled chooser resolves quietly. */
+  requestAccess?(): Promise<void>;
+  /** Announces plugging and unplugging of granted devices. Returns an unsubscribe function. */
+  onDeviceChange?(listener: (event: DeviceEvent) => void): () => void;
+}
+
+export const SERIAL_SERVICE = new InjectionToken<SerialService>('SerialService');
+
+export const PARITY_NONE = 0;
+export const PARITY_ODD = 1;
+export const PARITY_EVEN = 2;

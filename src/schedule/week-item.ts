@@ -1,0 +1,60 @@
+export interface WeekItemJson {
+  week: number;
+  time1: string;
+  time2: string;
+  note: string;
+}
+
+/** A stored entry that can't be read; the message names the key at fault. */
+export class WeekItemFormatError extends Error {
+  override readonly name = 'WeekItemFormatError';
+}
+
+/** One week's daily time window. `time1` and `time2` are kept exactly as typed. */
+export class WeekItem {
+  constructor(
+    readonly week: number,
+    public time1: string,
+    public time2: string,
+    public note = '',
+  ) {}
+
+  /** Keys in this order: stored tables depend on it. */
+  toJson(): WeekItemJson {
+    return { week: this.week, time1: this.time1, time2: this.time2, note: this.note };
+  }
+
+  static fromJson(value: unknown): WeekItem {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new WeekItemFormatError('not a JSON object');
+    }
+    const record = value as Record<string, unknown>;
+    const week = record['week'];
+    if (!Number.isInteger(week)) {
+      throw new WeekItemFormatError(`"week" must be an integer, got ${describe(week)}`);
+    }
+    const time1 = requireString(record, 'time1');
+    const time2 = requireString(record, 'time2');
+    const note = record['note'];
+    if (note !== undefined && note !== null && typeof note !== 'string') {
+      throw new WeekItemFormatError(`"note" must be a string or null, got ${describe(note)}`);
+    }
+    return new WeekItem(week as number, time1, time2, note ?? '');
+  }
+}
+
+function requireString(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string') {
+    throw new WeekItemFormatError(`"${key}" must be a string, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'number') return `the number ${value}`;
+  return `a ${typeof value}`;
+}

@@ -1,0 +1,27 @@
+import { signal } from '@angular/core';
+
+/** Which of a fixed number of tabs is selected. Shared by the tab bar and the page area. */
+export class TabController {
+  private readonly _index = signal(0);
+  readonly index = this._index.asReadonly();
+  private disposed = false;
+
+  constructor(readonly length: number) {}
+
+  select(index: number): void {
+    if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.length) return;
+    this._index.set(index);
+  }
+
+  next(): void {
+    this.select(this._index() + 1);
+  }
+
+  previous(): void {
+    this.select(this._index() - 1);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
