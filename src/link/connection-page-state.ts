@@ -1,6 +1,227 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
+import type { Clock } from '../platform/clock';
+import type {
+  DeviceEvent,
+  DeviceInfo,
+  SerialPortHandle,
+  SerialService,
+  Subscription,
+} from '../platform/serial/serial-service';
+import { initialWeeks } from '../schedule/initial-weeks';
+import type { WeekItem } from '../schedule/week-item';
+import { ActivityLog } from './activity-log';
+import { uploadWeeks, UploadProgress } from './week-upload';
 
-/** The link to the device, its activity log and the week list to upload. Lives for the run. */
+export const LINE_SETTINGS = { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0 } as const;
+
+export interface ConnectionDeps {
+  serial: SerialService;
+  clock: Clock;
+  /** Reads the saved week table; an empty list means none is saved. */
+  loadWeeks: () => Promise<WeekItem[]>;
+}
+
+/** The selector's text for a device: its product name, else its id. */
+export function deviceLabel(device: DeviceInfo): string {
+  return device.productName ?? String(device.deviceId);
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * The link to the device, its activity log and the week list to upload. One instance lives
+ * for the run, so leaving the tab never cuts an upload or leaks an open port.
+ */
 export class ConnectionPageState {
-  readonly _logs = signal<readonly string[]>([]);
+  readonly _devices = signal<readonly DeviceInfo[]>([]);
+  _port: SerialPortHandle | null = null;
+  _subscription: Subscription | null = null;
+  private readonly log: ActivityLog;
+  readonly _logs;
+  readonly _connected = signal(false);
+  readonly _weeks = signal<readonly WeekItem[]>([]);
+
+  readonly connecting = signal(false);
+  readonly progress = signal<UploadProgress | null>(null);
+  readonly uploading = computed(() => this.progress() !== null);
+  /** The device shown in the selector; Connect uses it. */
+  readonly selectedDeviceId = signal<number | null>(null);
+  readonly selectedDevice = computed(
+    () => this._devices().find((d) => d.deviceId === this.selectedDeviceId()) ?? null,
+  );
+  /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
+  readonly weeksLoadError = signal<string | null>(null);
+
+  private readonly decoder = new TextDecoder();
+  private connectedDevice: DeviceInfo | null = null;
+  /** Aborted when the link ends, so a waiting upload stops at once. */
+  private linkAbort = new AbortController();
+  private disconnecting: Promise<void> | null = null;
+  private readonly stopDeviceEvents: () => void;
+
+  constructor(private readonly deps: ConnectionDeps) {
+    this.log = new ActivityLog(() => deps.clock.now());
+    this._logs = this.log.lines;
+    this.stopDeviceEvents =
+      deps.serial.onDeviceChange?.((event) => this.onDeviceEvent(event)) ?? (() => undefined);
+  }
+
+  _log(message: string): void {
+    this.log.add(message);
+  }
+
+  /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */
+  shown(): void {
+    if (!this.uploading()) void this._loadWeeks();
+    void this._refreshDevices();
+  }
+
+  async _loadWeeks(): Promise<void> {
+    try {
+      const loaded = await this.deps.loadWeeks();
+      this.weeksLoadError.set(null);
+      this._weeks.set(loaded.length > 0 ? loaded : initialWeeks());
+    } catch (error) {
+      const reason = errorText(error);
+      this.weeksLoadError.set(reason);
+      this._weeks.set([]);
+      this._log(`Saved week table could not be read: ${reason}`);
+    }
+  }
+
+  async _refreshDevices(): Promise<void> {
+    let devices: DeviceInfo[];
+    try {
+      devices = await this.deps.serial.listDevices();
+    } catch {
+      return;
+    }
+    this._devices.set(devices);
+    const selected = this.selectedDeviceId();
+    if (!devices.some((d) => d.deviceId === selected))
+      this.selectedDeviceId.set(devices[0]?.deviceId ?? null);
+  }
+
+  /** The Refresh button: offer the browser's chooser where there is one, then list what is granted. */
+  async refreshWithAccess(): Promise<void> {
+    const request = this.deps.serial.requestAccess;
+    if (request) {
+      try {
+        await request.call(this.deps.serial);
+      } catch (error) {
+        this._log(`USB access was not granted: ${errorText(error)}`);
+      }
+    }
+    await this._refreshDevices();
+  }
+
+  /** Picking another device ends the current link; Connect then opens the picked one. */
+  selectDevice(deviceId: number): void {
+    if (deviceId === this.selectedDeviceId()) return;
+    this.selectedDeviceId.set(deviceId);
+    if (this._connected()) void this._disconnect();
+  }
+
+  async _connect(device: DeviceInfo | null = this.selectedDevice()): Promise<void> {
+    if (!device || this.connecting() || this._connected()) return;
+    this.connecting.set(true);
+    let opened: SerialPortHandle | null = null;
+    try {
+      const port = await this.deps.serial.createPort(device.deviceId);
+      this._port = port;
+      if (!port) throw new Error('the device is no longer attached');
+      if ((await port.open()) !== true) {
+        this._log('Failed to open port');
+        return;
+      }
+      opened = port;
+      await port.setDTR(true);
+      await port.setRTS(true);
+      const { baudRate, dataBits, stopBits, parity } = LINE_SETTINGS;
+      await port.setPortParameters(baudRate, dataBits, stopBits, parity);
+      const stream = port.inputStream;
+      this._subscription = stream ? stream.listen((chunk) => this._log(`RX: ${this.decode(chunk)}`)) : null;
+      this.linkAbort = new AbortController();
+      this.connectedDevice = device;
+      this._connected.set(true);
+      opened = null;
+      this._log(`Connected to ${deviceLabel(device)}`);
+    } catch (error) {
+      this._log(`Connect error: ${errorText(error)}`);
+    } finally {
+      this.connecting.set(false);
+      // A half-made link must not keep the adapter claimed.
+      if (opened) {
+        this._port = null;
+        await opened.close().catch(() => undefined);
+      }
+    }
+  }
+
+  _disconnect(): Promise<void> {
+    this.disconnecting ??= this.closeLink().finally(() => (this.disconnecting = null));
+    return this.disconnecting;
+  }
+
+  private async closeLink(): Promise<void> {
+    this.linkAbort.abort();
+    try {
+      if (this._subscription) await this._subscription.cancel();
+      if (this._port) await this._port.close();
+    } catch {
+      // The link ends whatever the adapter says.
+    }
+    this._port = null;
+    this.connectedDevice = null;
+    this._connected.set(false);
+    this._log('Disconnected');
+  }
+
+  async _sendAllWeeks(): Promise<void> {
+    if (this.uploading()) return;
+    const port = this._port;
+    if (!this._connected() || !port) {
+      this._log('Not connected');
+      return;
+    }
+    if (this.weeksLoadError() !== null) {
+      this._log('Cannot send: the saved week table could not be read');
+      return;
+    }
+    const weeks = this._weeks();
+    this.progress.set({ sent: 0, total: weeks.length });
+    try {
+      await uploadWeeks({
+        weeks,
+        port: () => (this._port === port ? port : null),
+        linkEnded: this.linkAbort.signal,
+        clock: this.deps.clock,
+        decode: (chunk) => this.decode(chunk),
+        log: (message) => this._log(message),
+        progress: (sent) => this.progress.set({ sent, total: weeks.length }),
+      });
+    } finally {
+      this.progress.set(null);
+    }
+  }
+
+  private decode(chunk: Uint8Array): string {
+    return this.decoder.decode(chunk);
+  }
+
+  private onDeviceEvent(event: DeviceEvent): void {
+    if (event.kind === 'detached' && this.connectedDevice?.deviceId === event.deviceId && this._connected()) {
+      this._log('Device unplugged');
+      void this._disconnect();
+    }
+    void this._refreshDevices();
+  }
+
+  dispose(): void {
+    this.stopDeviceEvents();
+    if (this._connected()) void this._disconnect();
+  }
 }

@@ -1,0 +1,383 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { initialWeeks } from '../schedule/initial-weeks';
+import { WeekItem } from '../schedule/week-item';
+import { FakeClock, settle } from '../testing/fake-clock';
+import { sha256Hex } from '../testing/digest';
+import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
+import { ConnectionPageState } from './connection-page-state';
+
+const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
+
+let clock: FakeClock;
+let serial: FakeSerialService;
+let stored: () => Promise<WeekItem[]>;
+
+function makeState(): ConnectionPageState {
+  return new ConnectionPageState({ serial, clock, loadWeeks: () => stored() });
+}
+
+/** Messages without their timestamps, oldest first (the order things happened). */
+function messages(state: ConnectionPageState): string[] {
+  return state
+    ._logs()
+    .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
+    .reverse();
+}
+
+async function connected(state = makeState()): Promise<{ state: ConnectionPageState; port: FakePort }> {
+  await state._loadWeeks();
+  await state._refreshDevices();
+  await state._connect();
+  expect(state._connected()).toBe(true);
+  return { state, port: serial.port(1) };
+}
+
+/** Runs an upload to the end on fake time. */
+async function upload(state: ConnectionPageState): Promise<void> {
+  const done = state._sendAllWeeks();
+  await clock.advance(20_000);
+  await done;
+}
+
+beforeEach(() => {
+  clock = new FakeClock();
+  serial = new FakeSerialService(clock);
+  stored = () => Promise.resolve([]);
+});
+
+describe('connecting', () => {
+  it('opens, drives DTR and RTS, sets 9600 8N1, listens, then reports the device', async () => {
+    const { state, port } = await connected();
+    expect(port.calls).toEqual([
+      'open',
+      'setDTR true',
+      'setRTS true',
+      'setPortParameters 9600 8 1 0',
+      'listen',
+    ]);
+    expect(messages(state)).toEqual(['Connected to Adapter 1']);
+    expect(state._port).toBe(port);
+  });
+
+  it('names a device without a product name by its id', async () => {
+    serial.devices = [fakeDevice(1234, null)];
+    const state = makeState();
+    await state._refreshDevices();
+    await state._connect();
+    expect(messages(state)).toEqual(['Connected to 1234']);
+  });
+
+  it('gives one line and stays disconnected when the port does not open', async () => {
+    serial.port(1).openAnswer = false;
+    const state = makeState();
+    await state._refreshDevices();
+    await state._connect();
+    expect(messages(state)).toEqual(['Failed to open port']);
+    expect(state._connected()).toBe(false);
+    expect(state.connecting()).toBe(false);
+    expect(serial.port(1).calls).toEqual(['open']);
+  });
+
+  it.each(['setDTR', 'setRTS', 'setPortParameters', 'listen'] as const)(
+    'reports a failing %s and closes the port it opened',
+    async (step) => {
+      serial.port(1).failAt = step;
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(messages(state)).toEqual([`Connect error: ${step} failed`]);
+      expect(state._connected()).toBe(false);
+      expect(serial.port(1).calls.at(-1)).toBe('close');
+      expect(state._port).toBeNull();
+    },
+  );
+
+  it('reports a device that vanished before its port was made', async () => {
+    const state = makeState();
+    await state._refreshDevices();
+    serial.devices = [];
+    await state._connect();
+    expect(messages(state)).toEqual(['Connect error: the device is no longer attached']);
+  });
+
+  it('does nothing without a device', async () => {
+    serial.devices = [];
+    const state = makeState();
+    await state._refreshDevices();
+    await state._connect();
+    expect(serial.createdFor).toEqual([]);
+    expect(messages(state)).toEqual([]);
+  });
+
+  it('ignores a second tap while an attempt runs', async () => {
+    const state = makeState();
+    await state._refreshDevices();
+    const first = state._connect();
+    const second = state._connect();
+    await Promise.all([first, second]);
+    expect(serial.createdFor).toEqual([1]);
+    expect(messages(state)).toEqual(['Connected to Adapter 1']);
+  });
+
+  it('uses the device shown in the selector, and picking another disconnects', async () => {
+    serial.devices = [fakeDevice(1), fakeDevice(2)];
+    const { state } = await connected();
+    state.selectDevice(2);
+    await settle();
+    expect(state._connected()).toBe(false);
+    await state._connect();
+    expect(serial.createdFor).toEqual([1, 2]);
+    expect(messages(state)).toEqual(['Connected to Adapter 1', 'Disconnected', 'Connected to Adapter 2']);
+  });
+
+  it('keeps the selection across a refresh, and falls back to the first device when it goes', async () => {
+    serial.devices = [fakeDevice(1), fakeDevice(2)];
+    const state = makeState();
+    await state._refreshDevices();
+    expect(state.selectedDeviceId()).toBe(1);
+    state.selectDevice(2);
+    await state._refreshDevices();
+    expect(state.selectedDeviceId()).toBe(2);
+    serial.devices = [fakeDevice(3)];
+    await state._refreshDevices();
+    expect(state.selectedDeviceId()).toBe(3);
+    serial.listFails = true;
+    await state._refreshDevices();
+    expect(state._devices().map((d) => d.deviceId)).toEqual([3]);
+  });
+});
+
+describe('receiving', () => {
+  it('logs each chunk as it arrives, with U+FFFD for bytes that are not UTF-8', async () => {
+    const { state, port } = await connected();
+    port.emit('Hello\r\n');
+    port.emit(new Uint8Array([0x4f, 0x4b, 0xff, 0xc3]));
+    expect(messages(state).slice(1)).toEqual(['RX: Hello\r\n', 'RX: OK\uFFFD\uFFFD']);
+  });
+
+  it('renders markup from the device as plain text in the log', async () => {
+    const { state, port } = await connected();
+    port.emit('<img src=x onerror=alert(1)>');
+    expect(messages(state).at(-1)).toBe('RX: <img src=x onerror=alert(1)>');
+  });
+});
+
+describe('disconnecting', () => {
+  it('cancels the listener, closes the port and ends disconnected', async () => {
+    const { state, port } = await connected();
+    await state._disconnect();
+    expect(port.calls.slice(-2)).toEqual(['cancel', 'close']);
+    expect(state._connected()).toBe(false);
+    expect(state._port).toBeNull();
+    expect(messages(state).at(-1)).toBe('Disconnected');
+    port.emit('late');
+    expect(messages(state).at(-1)).toBe('Disconnected');
+  });
+
+  it.each(['cancel', 'close'] as const)('still ends disconnected when %s fails', async (step) => {
+    const { state, port } = await connected();
+    port.failAt = step;
+    await state._disconnect();
+    expect(state._connected()).toBe(false);
+    expect(messages(state).at(-1)).toBe('Disconnected');
+  });
+
+  it('says Disconnected with no port and no listener', async () => {
+    const state = makeState();
+    await state._disconnect();
+    expect(messages(state)).toEqual(['Disconnected']);
+  });
+
+  it('ends the link when the connected adapter is unplugged', async () => {
+    serial.devices = [fakeDevice(1), fakeDevice(2)];
+    const { state } = await connected();
+    serial.announce({ kind: 'detached', deviceId: 2 });
+    await settle();
+    expect(state._connected()).toBe(true);
+    serial.devices = [fakeDevice(2)];
+    serial.announce({ kind: 'detached', deviceId: 1 });
+    await settle();
+    expect(state._connected()).toBe(false);
+    expect(messages(state).slice(-2)).toEqual(['Device unplugged', 'Disconnected']);
+    expect(state._devices().map((d) => d.deviceId)).toEqual([2]);
+  });
+});
+
+describe('uploading', () => {
+  it('sends the exact default upload, paced 100 ms apart, and logs each step', async () => {
+    const { state, port } = await connected();
+    await upload(state);
+
+    const written = port.written;
+    expect(written.length).toBe(273);
+    expect(await sha256Hex(written)).toBe(UPLOAD_SHA256);
+    expect(port.writes.length).toBe(55);
+    const frameTimes = port.writes.slice(1).map((w) => w.at);
+    for (let i = 1; i < frameTimes.length; i++) expect(frameTimes[i] - frameTimes[i - 1]).toBe(100);
+
+    const log = messages(state).slice(1);
+    expect(log.slice(0, 3)).toEqual(['Sent: Ready', 'RX: Go\r\n', 'RX: Go\r\n']);
+    expect(log.slice(3, -1)).toEqual(initialWeeks().map((w) => `Sent week ${w.week}`));
+    expect(log.at(-1)).toBe('Sent: Finish');
+    expect(state.uploading()).toBe(false);
+    expect(port.listeners).toBe(1);
+  });
+
+  it('sends Ready and Finish alone for an empty table', async () => {
+    const { state, port } = await connected();
+    state._weeks.set([]);
+    const done = state._sendAllWeeks();
+    await clock.advance(0);
+    await done;
+    expect(new TextDecoder().decode(port.written)).toBe('Ready\nF\n');
+    expect(messages(state).slice(1)).toEqual(['Sent: Ready', 'RX: Go\r\n', 'RX: Go\r\n', 'Sent: Finish']);
+  });
+
+  it.each([
+    ['one chunk', ['Go\r\n'], 0],
+    ['inside a word', ['xGoody'], 0],
+    ['split across chunks', ['G', 'o\r\n'], 0],
+    ['lowercase only', ['go\r\n'], 8000],
+    ['never', [], 8000],
+  ])('handles an answer %s', async (_name, chunks, waitMs) => {
+    const { state, port } = await connected();
+    port.answerGo = false;
+    state._weeks.set([new WeekItem(1, '8:00', '9:00')]);
+    const done = state._sendAllWeeks();
+    await settle();
+    for (const chunk of chunks) port.emit(chunk);
+    await clock.advance(waitMs === 0 ? 0 : waitMs - 1);
+    expect(port.writes.length).toBe(waitMs === 0 ? 2 : 1);
+    await clock.advance(1000);
+    await done;
+    expect(port.writes.length).toBe(3);
+    const log = messages(state);
+    expect(log.includes('No Go received (timeout)')).toBe(waitMs > 0);
+    expect(log.filter((m) => m.startsWith('RX: ')).length).toBe(chunks.length * 2);
+    expect(port.listeners).toBe(1);
+  });
+
+  it('sends nothing at all when an entry cannot be encoded', async () => {
+    const { state, port } = await connected();
+    state._weeks.set([
+      new WeekItem(1, '8:00', '9:00'),
+      new WeekItem(2, '8:00', '9:00'),
+      new WeekItem(3, '730', '9:00'),
+    ]);
+    await upload(state);
+    expect(port.writes).toEqual([]);
+    expect(messages(state).at(-1)).toBe('Cannot send: week 3 has an invalid start time "730"');
+  });
+
+  it('stops at the next step after a disconnect between frames', async () => {
+    const { state, port } = await connected();
+    const done = state._sendAllWeeks();
+    await clock.advance(250);
+    await state._disconnect();
+    await clock.advance(20_000);
+    await done;
+    expect(port.writes.length).toBe(4);
+    expect(messages(state).slice(-4)).toEqual([
+      'Sent week 2',
+      'Sent week 3',
+      'Disconnected',
+      'Upload stopped: not connected',
+    ]);
+  });
+
+  it('stops the handshake wait at once when the link ends', async () => {
+    const { state, port } = await connected();
+    port.answerGo = false;
+    const done = state._sendAllWeeks();
+    await settle();
+    await state._disconnect();
+    await clock.advance(0);
+    await done;
+    expect(messages(state).slice(-2).sort()).toEqual(['Disconnected', 'Upload stopped: not connected']);
+    expect(port.writes.length).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stops after a write fails, without claiming later weeks', async () => {
+    const { state, port } = await connected();
+    port.failWritesFrom = 3;
+    await upload(state);
+    expect(port.writes.length).toBe(4);
+    expect(messages(state).slice(-2)).toEqual([
+      'Sent week 3',
+      'Upload stopped: write failed: transfer error',
+    ]);
+  });
+
+  it('reports a failed write of the finish line', async () => {
+    const { state, port } = await connected();
+    state._weeks.set([]);
+    port.failWritesFrom = 1;
+    await upload(state);
+    expect(messages(state).slice(-2)).toEqual([
+      'Sent: Finish',
+      'Upload stopped: write failed: transfer error',
+    ]);
+  });
+
+  it('says Not connected and writes nothing before a connect', async () => {
+    const state = makeState();
+    await state._sendAllWeeks();
+    expect(messages(state)).toEqual(['Not connected']);
+  });
+
+  it('runs one upload for a double tap', async () => {
+    const { state, port } = await connected();
+    const first = state._sendAllWeeks();
+    const second = state._sendAllWeeks();
+    await clock.advance(20_000);
+    await Promise.all([first, second]);
+    expect(port.written.length).toBe(273);
+  });
+
+  it('reports progress while it runs', async () => {
+    const { state } = await connected();
+    const done = state._sendAllWeeks();
+    await clock.advance(150);
+    expect(state.progress()).toEqual({ sent: 2, total: 53 });
+    await clock.advance(20_000);
+    await done;
+    expect(state.progress()).toBeNull();
+  });
+});
+
+describe('the week list', () => {
+  it('uses the saved table, or the default when none is saved', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    expect(state._weeks()).toBe(initialWeeks());
+    const saved = [new WeekItem(1, '9:00', '17:00')];
+    stored = () => Promise.resolve(saved);
+    await state._loadWeeks();
+    expect(state._weeks()).toBe(saved);
+  });
+
+  it('refuses to upload while the saved table cannot be read', async () => {
+    stored = () => Promise.reject(new Error('entry 2 is not valid JSON'));
+    const { state, port } = await connected();
+    await upload(state);
+    expect(port.writes).toEqual([]);
+    expect(messages(state)).toEqual([
+      'Saved week table could not be read: entry 2 is not valid JSON',
+      'Connected to Adapter 1',
+      'Cannot send: the saved week table could not be read',
+    ]);
+  });
+
+  it('does not swap the table under a running upload', async () => {
+    const { state, port } = await connected();
+    const done = state._sendAllWeeks();
+    await clock.advance(50);
+    stored = () => Promise.resolve([new WeekItem(1, '1:00', '2:00')]);
+    state.shown();
+    await clock.advance(20_000);
+    await done;
+    expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
+    expect(state._weeks()).toBe(initialWeeks());
+  });
+});
