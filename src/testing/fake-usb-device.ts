@@ -1,0 +1,665 @@
+/**
+ * A scriptable stand-in for a WebUSB device and for `navigator.usb`, for the webusb
+ * backend's tests. It enforces the WebUSB rules the drivers must respect (open before
+ * use, claim before interface requests and bulk transfers, no standard OUT requests),
+ * records every control transfer, and can be unplugged or made to stall.
+ */
+
+export interface FakeEndpointSpec {
+  number: number;
+  direction: USBDirection;
+  type: USBEndpointType;
+  packetSize?: number;
+}
+
+export interface FakeInterfaceSpec {
+  number: number;
+  interfaceClass: number;
+  subclass?: number;
+  protocol?: number;
+  endpoints: FakeEndpointSpec[];
+}
+
+export interface FakeDeviceSpec {
+  vendorId: number;
+  productId: number;
+  deviceClass?: number;
+  /** bcdUSB as reported by the USBDevice fields (e.g. 0x0200). */
+  usbVersion?: number;
+  /** bcdDevice, e.g. 0x0600 for an FT232R. */
+  deviceVersion?: number;
+  /** bMaxPacketSize0 in the raw device descriptor. */
+  maxPacketSize0?: number;
+  /** bcdUSB in the raw device descriptor, when it differs from the USBDevice fields (Android). */
+  descriptorUsbVersion?: number;
+  productName?: string | null;
+  manufacturerName?: string | null;
+  serialNumber?: string | null;
+  interfaces: FakeInterfaceSpec[];
+  /** Starts with no active configuration, so the driver must select one. */
+  unconfigured?: boolean;
+}
+
+export interface ControlRecord {
+  direction: USBDirection;
+  requestType: USBRequestType;
+  recipient: USBRecipient;
+  request: number;
+  value: number;
+  index: number;
+  /** OUT: the bytes sent (empty when none). IN: null. */
+  data: number[] | null;
+  /** IN: the length asked for. OUT: null. */
+  length: number | null;
+}
+
+/** What a control IN returns: bytes, a stall, or a thrown DOMException. */
+export type ControlInAnswer = number[] | 'stall' | DOMException;
+export type ControlOutAnswer = 'ok' | 'stall' | DOMException;
+
+/** What a bulk IN returns. */
+export type BulkInAnswer = number[] | Uint8Array | 'stall' | 'babble' | DOMException;
+
+export function outRecord(
+  requestType: USBRequestType,
+  recipient: USBRecipient,
+  request: number,
+  value: number,
+  index: number,
+  data: number[] = [],
+): ControlRecord {
+  return { direction: 'out', requestType, recipient, request, value, index, data, length: null };
+}
+
+export function inRecord(
+  requestType: USBRequestType,
+  recipient: USBRecipient,
+  request: number,
+  value: number,
+  index: number,
+  length: number,
+): ControlRecord {
+  return { direction: 'in', requestType, recipient, request, value, index, data: null, length };
+}
+
+interface PendingIn {
+  endpoint: number;
+  resolve: (result: USBInTransferResult) => void;
+  reject: (error: DOMException) => void;
+}
+
+interface PendingOut {
+  endpoint: number;
+  data: Uint8Array;
+  resolve: (result: USBOutTransferResult) => void;
+  reject: (error: DOMException) => void;
+}
+
+function networkError(): DOMException {
+  return new DOMException('A transfer error has occurred.', 'NetworkError');
+}
+
+function abortError(): DOMException {
+  return new DOMException('The transfer was cancelled.', 'AbortError');
+}
+
+function inResult(status: USBTransferStatus, bytes?: ArrayLike<number>): USBInTransferResult {
+  if (!bytes) return { status };
+  const buffer = new ArrayBuffer(bytes.length);
+  new Uint8Array(buffer).set(Array.from(bytes));
+  return { status, data: new DataView(buffer) };
+}
+
+function toByteArray(data: BufferSource | undefined): Uint8Array {
+  if (data === undefined) return new Uint8Array(0);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+}
+
+export class FakeUsbDevice implements USBDevice {
+  readonly usbVersionMajor: number;
+  readonly usbVersionMinor: number;
+  readonly usbVersionSubminor: number;
+  readonly deviceClass: number;
+  readonly deviceSubclass = 0;
+  readonly deviceProtocol = 0;
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly deviceVersionMajor: number;
+  readonly deviceVersionMinor: number;
+  readonly deviceVersionSubminor: number;
+  readonly manufacturerName: string | null;
+  readonly productName: string | null;
+  readonly serialNumber: string | null;
+  readonly configurations: USBConfiguration[];
+
+  /** Every control transfer, in order. */
+  readonly controls: ControlRecord[] = [];
+  /** Every bulk OUT payload, in order. */
+  readonly writes: Uint8Array[] = [];
+  /** Lengths asked for by each transferIn call. */
+  readonly inRequests: { endpoint: number; length: number }[] = [];
+  /** Answers control IN requests; the default returns zeros of the asked length. */
+  controlInHandler: (setup: USBControlTransferParameters, length: number) => ControlInAnswer = (_s, length) =>
+    new Array<number>(length).fill(0);
+  controlOutHandler: (setup: USBControlTransferParameters, data: Uint8Array) => ControlOutAnswer = () => 'ok';
+  /** When set, answers every transferIn that finds the queue empty (e.g. endless empty packets). */
+  bulkInFallback: (() => BulkInAnswer) | null = null;
+  /** When true, transferOut stays pending until `releaseWrites()` or an unplug. */
+  holdWrites = false;
+  /** Makes the next transferOut report a stall. */
+  stallNextWrite = false;
+  /** Makes open() or claimInterface() fail, as when another program holds the adapter. */
+  failOpen: DOMException | null = null;
+  failClaim: DOMException | null = null;
+  clearHaltCalls: { direction: USBDirection; endpoint: number }[] = [];
+  closeCount = 0;
+
+  private isOpen = false;
+  private active: USBConfiguration | null;
+  private readonly claimedNumbers = new Set<number>();
+  private unplugged = false;
+  private readonly inQueue: BulkInAnswer[] = [];
+  private pendingIn: PendingIn[] = [];
+  private pendingOut: PendingOut[] = [];
+  private readonly readWaiters: (() => void)[] = [];
+  private readonly rawDescriptor: number[];
+
+  constructor(readonly spec: FakeDeviceSpec) {
+    const usb = spec.usbVersion ?? 0x0200;
+    const bcd = spec.deviceVersion ?? 0x0100;
+    this.usbVersionMajor = usb >> 8;
+    this.usbVersionMinor = (usb >> 4) & 0xf;
+    this.usbVersionSubminor = usb & 0xf;
+    this.deviceVersionMajor = bcd >> 8;
+    this.deviceVersionMinor = (bcd >> 4) & 0xf;
+    this.deviceVersionSubminor = bcd & 0xf;
+    this.deviceClass = spec.deviceClass ?? 0;
+    this.vendorId = spec.vendorId;
+    this.productId = spec.productId;
+    this.productName = spec.productName === undefined ? 'Fake adapter' : spec.productName;
+    this.manufacturerName = spec.manufacturerName === undefined ? 'Fake maker' : spec.manufacturerName;
+    this.serialNumber = spec.serialNumber === undefined ? 'F00001' : spec.serialNumber;
+    this.configurations = [this.buildConfiguration()];
+    this.active = spec.unconfigured ? null : (this.configurations[0] ?? null);
+    const descriptorUsb = spec.descriptorUsbVersion ?? usb;
+    this.rawDescriptor = [
+      18,
+      1,
+      descriptorUsb & 0xff,
+      descriptorUsb >> 8,
+      this.deviceClass,
+      0,
+      0,
+      spec.maxPacketSize0 ?? 0x40,
+      spec.vendorId & 0xff,
+      spec.vendorId >> 8,
+      spec.productId & 0xff,
+      spec.productId >> 8,
+      bcd & 0xff,
+      bcd >> 8,
+      1,
+      2,
+      3,
+      1,
+    ];
+  }
+
+  private buildConfiguration(): USBConfiguration {
+    const claimed = (n: number): boolean => this.claimedNumbers.has(n);
+    const interfaces: USBInterface[] = this.spec.interfaces.map((i) => {
+      const alternate: USBAlternateInterface = {
+        alternateSetting: 0,
+        interfaceClass: i.interfaceClass,
+        interfaceSubclass: i.subclass ?? 0,
+        interfaceProtocol: i.protocol ?? 0,
+        interfaceName: null,
+        endpoints: i.endpoints.map((e) => ({
+          endpointNumber: e.number,
+          direction: e.direction,
+          type: e.type,
+          packetSize: e.packetSize ?? 64,
+        })),
+      };
+      return {
+        interfaceNumber: i.number,
+        alternate,
+        alternates: [alternate],
+        get claimed() {
+          return claimed(i.number);
+        },
+      };
+    });
+    return { configurationValue: 1, configurationName: null, interfaces };
+  }
+
+  get opened(): boolean {
+    return this.isOpen;
+  }
+
+  get configuration(): USBConfiguration | null {
+    return this.active;
+  }
+
+  get claimed(): number[] {
+    return [...this.claimedNumbers];
+  }
+
+  get isUnplugged(): boolean {
+    return this.unplugged;
+  }
+
+  /** Number of transferIn calls still waiting for data. */
+  get pendingReads(): number {
+    return this.pendingIn.length;
+  }
+
+  get pendingWrites(): number {
+    return this.pendingOut.length;
+  }
+
+  /** All bytes written so far, joined. */
+  get written(): number[] {
+    return this.writes.flatMap((w) => Array.from(w));
+  }
+
+  private assertUsable(): void {
+    if (this.unplugged) throw networkError();
+    if (!this.isOpen) throw new DOMException('The device must be opened first.', 'InvalidStateError');
+  }
+
+  open(): Promise<void> {
+    if (this.unplugged)
+      return Promise.reject(new DOMException('The device was disconnected.', 'NotFoundError'));
+    if (this.failOpen) return Promise.reject(this.failOpen);
+    this.isOpen = true;
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.closeCount += 1;
+    if (this.unplugged)
+      return Promise.reject(new DOMException('The device was disconnected.', 'NotFoundError'));
+    this.abortPending(() => true);
+    this.claimedNumbers.clear();
+    this.isOpen = false;
+    return Promise.resolve();
+  }
+
+  forget(): Promise<void> {
+    return this.close();
+  }
+
+  selectConfiguration(configurationValue: number): Promise<void> {
+    try {
+      this.assertUsable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const config = this.configurations.find((c) => c.configurationValue === configurationValue);
+    if (!config) return Promise.reject(new DOMException('Unknown configuration.', 'NotFoundError'));
+    this.active = config;
+    return Promise.resolve();
+  }
+
+  private findInterface(number: number): USBInterface | undefined {
+    return this.active?.interfaces.find((i) => i.interfaceNumber === number);
+  }
+
+  claimInterface(interfaceNumber: number): Promise<void> {
+    try {
+      this.assertUsable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!this.findInterface(interfaceNumber))
+      return Promise.reject(new DOMException('No such interface.', 'NotFoundError'));
+    if (this.failClaim) return Promise.reject(this.failClaim);
+    this.claimedNumbers.add(interfaceNumber);
+    return Promise.resolve();
+  }
+
+  releaseInterface(interfaceNumber: number): Promise<void> {
+    if (this.unplugged)
+      return Promise.reject(new DOMException('The device was disconnected.', 'NotFoundError'));
+    const endpoints = new Set(
+      this.findInterface(interfaceNumber)?.alternate.endpoints.map((e) => e.endpointNumber) ?? [],
+    );
+    this.abortPending((endpoint) => endpoints.has(endpoint));
+    this.claimedNumbers.delete(interfaceNumber);
+    return Promise.resolve();
+  }
+
+  selectAlternateInterface(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private checkSetup(setup: USBControlTransferParameters, direction: USBDirection): void {
+    this.assertUsable();
+    if (setup.requestType === 'standard' && direction === 'out') {
+      throw new DOMException('Standard OUT requests are not allowed.', 'SecurityError');
+    }
+    if (setup.recipient === 'interface' || setup.requestType === 'class') {
+      const number = setup.index & 0xff;
+      if (!this.findInterface(number)) throw new DOMException('No such interface.', 'NotFoundError');
+      if (setup.recipient === 'interface' && !this.claimedNumbers.has(number)) {
+        throw new DOMException('The interface is not claimed.', 'InvalidStateError');
+      }
+    }
+  }
+
+  private record(
+    setup: USBControlTransferParameters,
+    direction: USBDirection,
+    data: number[] | null,
+    length: number | null,
+  ): void {
+    this.controls.push({
+      direction,
+      requestType: setup.requestType,
+      recipient: setup.recipient,
+      request: setup.request,
+      value: setup.value,
+      index: setup.index,
+      data,
+      length,
+    });
+  }
+
+  controlTransferIn(setup: USBControlTransferParameters, length: number): Promise<USBInTransferResult> {
+    try {
+      this.checkSetup(setup, 'in');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.record(setup, 'in', null, length);
+    if (setup.requestType === 'standard' && setup.request === 0x06 && setup.value === 0x0100) {
+      return Promise.resolve(inResult('ok', this.rawDescriptor.slice(0, length)));
+    }
+    const answer = this.controlInHandler(setup, length);
+    if (answer instanceof DOMException) return Promise.reject(answer);
+    if (answer === 'stall') return Promise.resolve(inResult('stall'));
+    return Promise.resolve(inResult('ok', answer.slice(0, length)));
+  }
+
+  controlTransferOut(
+    setup: USBControlTransferParameters,
+    data?: BufferSource,
+  ): Promise<USBOutTransferResult> {
+    try {
+      this.checkSetup(setup, 'out');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const bytes = toByteArray(data);
+    this.record(setup, 'out', Array.from(bytes), null);
+    const answer = this.controlOutHandler(setup, bytes);
+    if (answer instanceof DOMException) return Promise.reject(answer);
+    if (answer === 'stall') return Promise.resolve({ status: 'stall', bytesWritten: 0 });
+    return Promise.resolve({ status: 'ok', bytesWritten: bytes.length });
+  }
+
+  /** Makes control requests matching the fields given stall. */
+  stallControl(match: Partial<Pick<ControlRecord, 'direction' | 'request' | 'value'>>): void {
+    const matches = (setup: USBControlTransferParameters, direction: USBDirection): boolean =>
+      (match.direction === undefined || match.direction === direction) &&
+      (match.request === undefined || match.request === setup.request) &&
+      (match.value === undefined || match.value === setup.value);
+    const previousIn = this.controlInHandler;
+    const previousOut = this.controlOutHandler;
+    this.controlInHandler = (setup, length) => (matches(setup, 'in') ? 'stall' : previousIn(setup, length));
+    this.controlOutHandler = (setup, data) => (matches(setup, 'out') ? 'stall' : previousOut(setup, data));
+  }
+
+  clearHalt(direction: USBDirection, endpointNumber: number): Promise<void> {
+    try {
+      this.assertUsable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.clearHaltCalls.push({ direction, endpoint: endpointNumber });
+    return Promise.resolve();
+  }
+
+  private checkEndpoint(endpointNumber: number, direction: USBDirection): void {
+    this.assertUsable();
+    const owner = this.active?.interfaces.find((i) =>
+      i.alternate.endpoints.some((e) => e.endpointNumber === endpointNumber && e.direction === direction),
+    );
+    if (!owner) throw new DOMException('No such endpoint.', 'NotFoundError');
+    if (!this.claimedNumbers.has(owner.interfaceNumber)) {
+      throw new DOMException('The interface of the endpoint is not claimed.', 'InvalidStateError');
+    }
+  }
+
+  transferIn(endpointNumber: number, length: number): Promise<USBInTransferResult> {
+    try {
+      this.checkEndpoint(endpointNumber, 'in');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.inRequests.push({ endpoint: endpointNumber, length });
+    const queued = this.inQueue.shift() ?? this.bulkInFallback?.();
+    if (queued !== undefined) return this.answerIn(queued);
+    return new Promise((resolve, reject) => {
+      this.pendingIn.push({ endpoint: endpointNumber, resolve, reject });
+      for (const waiter of this.readWaiters.splice(0)) waiter();
+    });
+  }
+
+  private answerIn(answer: BulkInAnswer): Promise<USBInTransferResult> {
+    if (answer instanceof DOMException) return Promise.reject(answer);
+    if (answer === 'stall' || answer === 'babble') return Promise.resolve(inResult(answer));
+    return Promise.resolve(inResult('ok', answer));
+  }
+
+  /** Delivers bulk IN answers, to a waiting read first, else queued for the next ones. */
+  queueIn(...answers: BulkInAnswer[]): void {
+    for (const answer of answers) {
+      const waiting = this.pendingIn.shift();
+      if (!waiting) {
+        this.inQueue.push(answer);
+        continue;
+      }
+      if (answer instanceof DOMException) waiting.reject(answer);
+      else if (answer === 'stall' || answer === 'babble') waiting.resolve(inResult(answer));
+      else waiting.resolve(inResult('ok', answer));
+    }
+  }
+
+  /** Resolves once a transferIn is waiting for data. */
+  whenReadPending(): Promise<void> {
+    if (this.pendingIn.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.readWaiters.push(resolve));
+  }
+
+  transferOut(endpointNumber: number, data: BufferSource): Promise<USBOutTransferResult> {
+    try {
+      this.checkEndpoint(endpointNumber, 'out');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const bytes = toByteArray(data);
+    if (this.stallNextWrite) {
+      this.stallNextWrite = false;
+      return Promise.resolve({ status: 'stall', bytesWritten: 0 });
+    }
+    if (this.holdWrites) {
+      return new Promise((resolve, reject) =>
+        this.pendingOut.push({ endpoint: endpointNumber, data: bytes, resolve, reject }),
+      );
+    }
+    this.writes.push(bytes);
+    return Promise.resolve({ status: 'ok', bytesWritten: bytes.length });
+  }
+
+  /** Completes the held writes in order. */
+  releaseWrites(): void {
+    this.holdWrites = false;
+    for (const write of this.pendingOut.splice(0)) {
+      this.writes.push(write.data);
+      write.resolve({ status: 'ok', bytesWritten: write.data.length });
+    }
+  }
+
+  /** Pulls the plug: pending and later transfers fail with NetworkError. */
+  unplug(): void {
+    this.unplugged = true;
+    this.isOpen = false;
+    this.claimedNumbers.clear();
+    const error = networkError();
+    for (const read of this.pendingIn.splice(0)) read.reject(error);
+    for (const write of this.pendingOut.splice(0)) write.reject(error);
+  }
+
+  private abortPending(matches: (endpoint: number) => boolean): void {
+    const keepIn: PendingIn[] = [];
+    for (const read of this.pendingIn) {
+      if (matches(read.endpoint)) read.reject(abortError());
+      else keepIn.push(read);
+    }
+    this.pendingIn = keepIn;
+    const keepOut: PendingOut[] = [];
+    for (const write of this.pendingOut) {
+      if (matches(write.endpoint)) write.reject(abortError());
+      else keepOut.push(write);
+    }
+    this.pendingOut = keepOut;
+  }
+
+  isochronousTransferIn(): Promise<USBIsochronousInTransferResult> {
+    return Promise.reject(new DOMException('Not supported by the fake.', 'NotSupportedError'));
+  }
+
+  isochronousTransferOut(): Promise<USBIsochronousOutTransferResult> {
+    return Promise.reject(new DOMException('Not supported by the fake.', 'NotSupportedError'));
+  }
+
+  reset(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** A stand-in for `navigator.usb`. */
+export class FakeUsb extends EventTarget implements USB {
+  onconnect: ((this: this, ev: USBConnectionEvent) => unknown) | null = null;
+  ondisconnect: ((this: this, ev: USBConnectionEvent) => unknown) | null = null;
+  /** Devices the page has been granted. */
+  granted: FakeUsbDevice[] = [];
+  /** What the chooser does; the default is a cancel. */
+  chooser: (options: USBDeviceRequestOptions | undefined) => Promise<USBDevice> = () =>
+    Promise.reject(new DOMException('No device selected.', 'NotFoundError'));
+  readonly requests: (USBDeviceRequestOptions | undefined)[] = [];
+
+  constructor(...devices: FakeUsbDevice[]) {
+    super();
+    this.granted = devices;
+  }
+
+  override addEventListener(
+    type: 'connect' | 'disconnect',
+    listener: (this: this, ev: USBConnectionEvent) => unknown,
+    options?: boolean | AddEventListenerOptions,
+  ): void;
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ): void;
+  override addEventListener(
+    type: string,
+    listener: ((this: this, ev: USBConnectionEvent) => unknown) | EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
+    // Our events carry `device`, so a USBConnectionEvent listener can take them.
+    super.addEventListener(type, listener as EventListenerOrEventListenerObject | null, options);
+  }
+
+  override removeEventListener(
+    type: 'connect' | 'disconnect',
+    callback: (this: this, ev: USBConnectionEvent) => unknown,
+    options?: boolean | EventListenerOptions,
+  ): void;
+  override removeEventListener(
+    type: string,
+    callback: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ): void;
+  override removeEventListener(
+    type: string,
+    callback: ((this: this, ev: USBConnectionEvent) => unknown) | EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ): void {
+    super.removeEventListener(type, callback as EventListenerOrEventListenerObject | null, options);
+  }
+
+  getDevices(): Promise<USBDevice[]> {
+    return Promise.resolve([...this.granted]);
+  }
+
+  requestDevice(options?: USBDeviceRequestOptions): Promise<USBDevice> {
+    this.requests.push(options);
+    return this.chooser(options);
+  }
+
+  /** Plugs in a granted device and announces it. */
+  plug(device: FakeUsbDevice): void {
+    this.granted.push(device);
+    this.dispatchEvent(Object.assign(new Event('connect'), { device }));
+  }
+
+  /** Unplugs a device: its transfers fail, it leaves the granted list, and 'disconnect' fires. */
+  unplug(device: FakeUsbDevice): void {
+    device.unplug();
+    this.granted = this.granted.filter((d) => d !== device);
+    this.dispatchEvent(Object.assign(new Event('disconnect'), { device }));
+  }
+}
+
+// Descriptor layouts of the five families, as the chips present them.
+
+export function cdcAcmSpec(overrides: Partial<FakeDeviceSpec> = {}): FakeDeviceSpec {
+  return {
+    vendorId: 0x2341,
+    productId: 0x8036,
+    deviceClass: 0xef,
+    interfaces: [
+      {
+        number: 0,
+        interfaceClass: 0x02,
+        subclass: 0x02,
+        protocol: 0x01,
+        endpoints: [{ number: 3, direction: 'in', type: 'interrupt', packetSize: 16 }],
+      },
+      {
+        number: 1,
+        interfaceClass: 0x0a,
+        // OUT listed before IN, as some chips do: endpoints must be picked by direction.
+        endpoints: [
+          { number: 2, direction: 'out', type: 'bulk' },
+          { number: 1, direction: 'in', type: 'bulk' },
+        ],
+      },
+    ],
+    ...overrides,
+  };
+}
+
+/** One vendor-class interface per channel, each with a bulk pair (plus an interrupt IN when asked). */
+export function vendorSpec(
+  vendorId: number,
+  productId: number,
+  options: { channels?: number; packetSize?: number; interrupt?: boolean } & Partial<FakeDeviceSpec> = {},
+): FakeDeviceSpec {
+  const { channels = 1, packetSize = 64, interrupt = false, ...rest } = options;
+  const interfaces: FakeInterfaceSpec[] = [];
+  for (let n = 0; n < channels; n += 1) {
+    const endpoints: FakeEndpointSpec[] = [
+      { number: 2 * n + 1, direction: 'in', type: 'bulk', packetSize },
+      { number: 2 * n + 2, direction: 'out', type: 'bulk', packetSize },
+    ];
+    if (interrupt) endpoints.push({ number: 8 + n, direction: 'in', type: 'interrupt', packetSize: 8 });
+    interfaces.push({ number: n, interfaceClass: 0xff, subclass: 0xff, protocol: 0xff, endpoints });
+  }
+  return { vendorId, productId, interfaces, ...rest };
+}
