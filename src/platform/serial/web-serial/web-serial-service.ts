@@ -1,0 +1,409 @@
+import { BroadcastStream } from '../broadcast-stream';
+import {
+  ChunkStream,
+  DeviceEvent,
+  DeviceInfo,
+  PARITY_EVEN,
+  PARITY_NONE,
+  PARITY_ODD,
+  SerialPortHandle,
+  SerialService,
+} from '../serial-service';
+import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
+
+/**
+ * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
+ * fits it, and so does the fake in the tests.
+ */
+export interface SerialPortApi extends EventTarget {
+  readonly readable: ReadableStream<Uint8Array> | null;
+  readonly writable: WritableStream<Uint8Array> | null;
+  /** Only Bluetooth ports ever report false; USB ports vanish instead. */
+  readonly connected?: boolean;
+  open(options: SerialOptions): Promise<void>;
+  setSignals(signals: SerialOutputSignals): Promise<void>;
+  getInfo(): SerialPortInfo;
+  close(): Promise<void>;
+}
+
+/** The part of `navigator.serial` this backend uses. */
+export interface SerialApi {
+  getPorts(): Promise<SerialPortApi[]>;
+  requestPort(options?: SerialPortRequestOptions): Promise<SerialPortApi>;
+  addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
+  removeEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
+}
+
+/** Errors after which the port hands out a fresh `readable` and reading can go on. */
+const RECOVERABLE_READ_ERRORS = new Set(['BufferOverrunError', 'BreakError', 'FramingError', 'ParityError']);
+
+const UNPLUGGED = 'the device was unplugged';
+const WRITE_SETTLE_MS = 1000;
+
+export class WebSerialService implements SerialService {
+  private readonly ids = new Map<SerialPortApi, number>();
+  private nextId = 1;
+  /** Ports a handle of this app holds open; a second handle on the same port is refused. */
+  private readonly claimed = new Map<SerialPortApi, WebSerialPortHandle>();
+  private watchingUnplug = false;
+
+  constructor(private readonly serial: SerialApi) {}
+
+  async listDevices(): Promise<DeviceInfo[]> {
+    const ports = await this.serial.getPorts();
+    return ports.map((port) => this.describe(port));
+  }
+
+  async createPort(deviceId: number): Promise<SerialPortHandle | null> {
+    // Ask the browser again so a port unplugged since the last listing is not handed out.
+    const ports = await this.serial.getPorts();
+    const port = ports.find((candidate) => this.idOf(candidate) === deviceId);
+    if (!port) return null;
+    this.watchUnplug();
+    return new WebSerialPortHandle(port, {
+      claim: (handle) => {
+        if (this.claimed.has(port)) return false;
+        this.claimed.set(port, handle);
+        return true;
+      },
+      release: (handle) => {
+        if (this.claimed.get(port) === handle) this.claimed.delete(port);
+      },
+    });
+  }
+
+  async requestAccess(): Promise<void> {
+    try {
+      const port = await this.serial.requestPort();
+      this.idOf(port);
+    } catch (error) {
+      const name = errorName(error);
+      // The user closed the chooser, or there was nothing to choose: not a failure.
+      if (name === 'NotFoundError' || name === 'AbortError') return;
+      if (name === 'SecurityError') {
+        throw new Error(`Serial port access is not allowed here: ${errorText(error)}`);
+      }
+      throw new Error(`Could not offer the serial port chooser: ${errorText(error)}`);
+    }
+  }
+
+  onDeviceChange(listener: (event: DeviceEvent) => void): () => void {
+    const announce =
+      (kind: DeviceEvent['kind']) =>
+      (event: Event): void => {
+        const port = event.target;
+        if (isSerialPort(port)) listener({ kind, deviceId: this.idOf(port) });
+      };
+    const onConnect = announce('attached');
+    const onDisconnect = announce('detached');
+    this.serial.addEventListener('connect', onConnect);
+    this.serial.addEventListener('disconnect', onDisconnect);
+    return () => {
+      this.serial.removeEventListener('connect', onConnect);
+      this.serial.removeEventListener('disconnect', onDisconnect);
+    };
+  }
+
+  private watchUnplug(): void {
+    if (this.watchingUnplug) return;
+    this.watchingUnplug = true;
+    this.serial.addEventListener('disconnect', (event) => {
+      const port = event.target;
+      if (isSerialPort(port)) this.claimed.get(port)?.markUnplugged();
+    });
+  }
+
+  private idOf(port: SerialPortApi): number {
+    let id = this.ids.get(port);
+    if (id === undefined) {
+      id = this.nextId++;
+      this.ids.set(port, id);
+    }
+    return id;
+  }
+
+  private describe(port: SerialPortApi): DeviceInfo {
+    const deviceId = this.idOf(port);
+    const { usbVendorId, usbProductId } = port.getInfo();
+    const hasUsbIds = usbVendorId !== undefined && usbProductId !== undefined;
+    return {
+      deviceId,
+      productName: productNameFor(usbVendorId, usbProductId),
+      deviceName: hasUsbIds ? `USB ${usbIdText(usbVendorId, usbProductId)}` : `Serial port ${deviceId}`,
+      vendorId: usbVendorId ?? null,
+      productId: usbProductId ?? null,
+      manufacturerName: vendorNameFor(usbVendorId),
+      serialNumber: null,
+      interfaceCount: 1,
+    };
+  }
+}
+
+interface PortClaim {
+  claim(handle: WebSerialPortHandle): boolean;
+  release(handle: WebSerialPortHandle): void;
+}
+
+type HandleState = 'new' | 'claimed' | 'open' | 'unplugged' | 'closed';
+
+/**
+ * The app drives a port in the USB-serial order: open(), setDTR(), setRTS(),
+ * setPortParameters(). Web Serial instead opens and configures in one call,
+ * port.open({ baudRate, ... }), and sets DTR/RTS only on an open port. So:
+ * - open() only claims the port for this handle (and refuses a second claim);
+ * - setDTR/setRTS remember the wanted levels, and apply them at once when the
+ *   OS port is already open;
+ * - setPortParameters() does the real port.open(), then applies the remembered
+ *   DTR/RTS with setSignals(), then starts reading. Called again, it reopens
+ *   with the new settings.
+ * The chunk stream exists from open() on, so listeners can attach before data flows.
+ */
+class WebSerialPortHandle implements SerialPortHandle {
+  private state: HandleState = 'new';
+  private stream: BroadcastStream | null = null;
+  private dtr = false;
+  private rts = false;
+  /** True from a successful port.open() until port.close() is called. */
+  private osPortOpen = false;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
+  private readLoop: Promise<void> | null = null;
+  private stopReading = false;
+  private writeQueue: Promise<void> = Promise.resolve();
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly port: SerialPortApi,
+    private readonly claim: PortClaim,
+  ) {}
+
+  get inputStream(): ChunkStream | null {
+    return this.stream;
+  }
+
+  async open(): Promise<boolean> {
+    if (this.state !== 'new') return false;
+    // A port opened elsewhere in this page, or a Bluetooth port out of range, can't be used.
+    if (this.port.readable !== null || this.port.connected === false) return false;
+    if (!this.claim.claim(this)) return false;
+    this.state = 'claimed';
+    this.stream = new BroadcastStream();
+    return true;
+  }
+
+  async setDTR(on: boolean): Promise<void> {
+    this.dtr = on;
+    if (this.osPortOpen) await this.applySignals({ dataTerminalReady: on });
+  }
+
+  async setRTS(on: boolean): Promise<void> {
+    this.rts = on;
+    if (this.osPortOpen) await this.applySignals({ requestToSend: on });
+  }
+
+  async setPortParameters(
+    baudRate: number,
+    dataBits: number,
+    stopBits: number,
+    parity: number,
+  ): Promise<void> {
+    if (this.state === 'unplugged') throw new Error(UNPLUGGED);
+    if (this.state !== 'claimed' && this.state !== 'open') throw new Error('the port is not open');
+    const options = serialOptions(baudRate, dataBits, stopBits, parity);
+
+    if (this.osPortOpen) await this.closeOsPort();
+    try {
+      await this.port.open(options);
+    } catch (error) {
+      throw new Error(openErrorText(error));
+    }
+    this.osPortOpen = true;
+    if (this.state !== 'claimed' && this.state !== 'open') {
+      // close() or an unplug came while the port was opening.
+      await this.closeOsPort();
+      throw new Error(this.state === 'unplugged' ? UNPLUGGED : 'the port was closed while opening');
+    }
+    this.state = 'open';
+    await this.applySignals({ dataTerminalReady: this.dtr, requestToSend: this.rts });
+    this.readLoop = this.runReadLoop(this.stream ?? new BroadcastStream());
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    // Chain the writes: a writer holds the stream's lock, and the caller may not await.
+    const result = this.writeQueue.then(() => this.writeNow(bytes));
+    this.writeQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  /** Called by the service when the browser reports this port gone. */
+  markUnplugged(): void {
+    if (this.state === 'claimed' || this.state === 'open') this.state = 'unplugged';
+  }
+
+  /** A method, not a field test, because the state changes across the awaits. */
+  private isUnplugged(): boolean {
+    return this.state === 'unplugged';
+  }
+
+  private async writeNow(bytes: Uint8Array): Promise<void> {
+    if (this.state === 'unplugged') throw new Error(UNPLUGGED);
+    if (this.state === 'claimed') throw new Error('the port is not configured yet');
+    if (this.state !== 'open' || !this.osPortOpen) throw new Error('the port is not open');
+    const writable = this.port.writable;
+    if (!writable) throw new Error(UNPLUGGED);
+    let writer: WritableStreamDefaultWriter<Uint8Array>;
+    try {
+      writer = writable.getWriter();
+    } catch (error) {
+      throw new Error(errorText(error));
+    }
+    this.writer = writer;
+    try {
+      await writer.write(bytes);
+    } catch (error) {
+      if (errorName(error) === 'NetworkError') this.markUnplugged();
+      if (this.isUnplugged()) throw new Error(UNPLUGGED);
+      if (!this.osPortOpen) throw new Error('the port was closed during the write');
+      throw new Error(errorText(error));
+    } finally {
+      this.writer = null;
+      writer.releaseLock();
+    }
+  }
+
+  private async runReadLoop(stream: BroadcastStream): Promise<void> {
+    while (!this.stopReading) {
+      const readable = this.port.readable;
+      if (!readable) break;
+      let reader: ReadableStreamDefaultReader<Uint8Array>;
+      try {
+        reader = readable.getReader();
+      } catch {
+        break;
+      }
+      this.reader = reader;
+      let keepReading = false;
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          if (value && value.length > 0) stream.push(value);
+        }
+      } catch (error) {
+        keepReading = RECOVERABLE_READ_ERRORS.has(errorName(error));
+        // A lost device is reported through the unplug path; anything else is worth a trace.
+        if (!keepReading && !this.stopReading && errorName(error) !== 'NetworkError') {
+          console.warn('Serial read stopped', error);
+        }
+      } finally {
+        this.reader = null;
+        reader.releaseLock();
+      }
+      if (!keepReading) break;
+    }
+    // The stream ended without close(): the device went away or the port was closed under us.
+    if (!this.stopReading) this.markUnplugged();
+  }
+
+  private async stopReadLoop(): Promise<void> {
+    this.stopReading = true;
+    const reader = this.reader;
+    if (reader) await reader.cancel().catch(() => undefined);
+    if (this.readLoop) await this.readLoop;
+    this.readLoop = null;
+    this.stopReading = false;
+  }
+
+  private async closeOsPort(): Promise<void> {
+    await this.stopReadLoop();
+    this.osPortOpen = false;
+    const writer = this.writer;
+    if (writer) {
+      // A pending write holds the stream's lock, and a locked port won't close: abort it
+      // and let the write settle and release the lock.
+      const settled = writer
+        .abort()
+        .catch(() => undefined)
+        .then(() => this.writeQueue);
+      // Bounded, so a driver that never settles the write can't hang close().
+      await Promise.race([settled, delay(WRITE_SETTLE_MS)]);
+    }
+    await this.port.close().catch(() => undefined);
+  }
+
+  private async shutDown(): Promise<void> {
+    const wasOpen = this.state !== 'new';
+    this.state = 'closed';
+    try {
+      if (this.osPortOpen) await this.closeOsPort();
+    } catch (error) {
+      console.warn('Serial port close failed', error);
+    } finally {
+      if (wasOpen) this.claim.release(this);
+      this.stream?.clear();
+    }
+  }
+
+  private async applySignals(signals: SerialOutputSignals): Promise<void> {
+    try {
+      await this.port.setSignals(signals);
+    } catch (error) {
+      throw new Error(`could not set the control lines: ${errorText(error)}`);
+    }
+  }
+}
+
+function serialOptions(baudRate: number, dataBits: number, stopBits: number, parity: number): SerialOptions {
+  if (!Number.isInteger(baudRate) || baudRate <= 0) throw new Error(`unsupported baud rate ${baudRate}`);
+  if (dataBits !== 7 && dataBits !== 8) throw new Error(`unsupported data bits ${dataBits}`);
+  if (stopBits !== 1 && stopBits !== 2) throw new Error(`unsupported stop bits ${stopBits}`);
+  const parities: Record<number, ParityType> = {
+    [PARITY_NONE]: 'none',
+    [PARITY_ODD]: 'odd',
+    [PARITY_EVEN]: 'even',
+  };
+  const parityType = parities[parity];
+  if (parityType === undefined) throw new Error(`unsupported parity ${parity}`);
+  return { baudRate, dataBits, stopBits, parity: parityType, flowControl: 'none' };
+}
+
+function openErrorText(error: unknown): string {
+  switch (errorName(error)) {
+    case 'InvalidStateError':
+      return 'the port is already open';
+    case 'NetworkError':
+      return 'the port is in use by another program';
+    case 'NotFoundError':
+      return UNPLUGGED;
+    default:
+      return errorText(error);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : '';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function isSerialPort(value: unknown): value is SerialPortApi {
+  return (
+    value instanceof EventTarget &&
+    'getInfo' in value &&
+    typeof value.getInfo === 'function' &&
+    'open' in value &&
+    typeof value.open === 'function'
+  );
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
+}
