@@ -17,6 +17,10 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/no-extraneous-class': [
+        'error',
+        { allowStaticOnly: true, allowWithDecorator: true },
+      ],
       '@angular-eslint/component-class-suffix': 'off',
       '@angular-eslint/directive-selector': [
         'error',

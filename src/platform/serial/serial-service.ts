@@ -36,7 +36,10 @@ export interface SerialPortHandle {
   close(): Promise<void>;
 }
 
-export type DeviceEvent = { kind: 'attached' | 'detached'; deviceId: number };
+export interface DeviceEvent {
+  kind: 'attached' | 'detached';
+  deviceId: number;
+}
 
 export interface SerialService {
   listDevices(): Promise<DeviceInfo[]>;
