@@ -1,0 +1,117 @@
+import { InjectionToken } from '@angular/core';
+import { DBSchema, IDBPDatabase, openDB } from 'idb';
+
+/** A persistent key-value store whose values are ordered lists of texts. */
+export interface PreferenceStore {
+  /** The list stored under `key`, or null when the key holds nothing. */
+  getStringList(key: string): Promise<string[] | null>;
+  /** Resolves once the list is on disk: a later read, also after a restart, gives it back. */
+  setStringList(key: string, list: readonly string[]): Promise<void>;
+}
+
+/** The one store of the run. Tests provide a fake instead. */
+export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceStore', {
+  providedIn: 'root',
+  factory: () => new IndexedDbPreferenceStore(),
+});
+
+export const DEFAULT_DATABASE_NAME = 'velmora';
+export const PREFERENCES_OBJECT_STORE = 'preferences';
+const DATABASE_VERSION = 1;
+
+interface PreferenceSchema extends DBSchema {
+  // Values are checked on every read, since anything may have been written by an older build or by hand.
+  preferences: { key: string; value: unknown };
+}
+
+/** The preference store on IndexedDB: one database, one object store, values keyed by their name. */
+export class IndexedDbPreferenceStore implements PreferenceStore {
+  private database: Promise<IDBPDatabase<PreferenceSchema>> | null = null;
+  private persistenceAsked = false;
+
+  constructor(private readonly databaseName = DEFAULT_DATABASE_NAME) {}
+
+  async getStringList(key: string): Promise<string[] | null> {
+    const db = await this.open();
+    const value = await db.get(PREFERENCES_OBJECT_STORE, key);
+    if (value === undefined) return null;
+    if (!Array.isArray(value) || !value.every((text) => typeof text === 'string')) {
+      throw new Error(`the stored value of "${key}" is not a list of texts`);
+    }
+    return value;
+  }
+
+  async setStringList(key: string, list: readonly string[]): Promise<void> {
+    this.askForPersistence();
+    const db = await this.open();
+    // "strict": the promise settles only once the data has been flushed to disk, not merely handed to the OS.
+    const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put([...list], key), tx.done]);
+  }
+
+  /** Closes the connection; the next call opens it again. */
+  async close(): Promise<void> {
+    const pending = this.database;
+    this.database = null;
+    if (pending) (await pending.catch(() => null))?.close();
+  }
+
+  private askForPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    // Without it the browser may evict the table under storage pressure. A refusal changes nothing else.
+    try {
+      navigator.storage?.persist?.().catch(() => undefined);
+    } catch {
+      // Not offered here: the table is still stored, only less protected.
+    }
+  }
+
+  private open(): Promise<IDBPDatabase<PreferenceSchema>> {
+    this.database ??= this.openDatabase().catch((error: unknown) => {
+      // Let a later call try again instead of failing for the rest of the run.
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private openDatabase(): Promise<IDBPDatabase<PreferenceSchema>> {
+    if (typeof indexedDB === 'undefined') {
+      return Promise.reject(new Error('this browser offers no IndexedDB storage'));
+    }
+    return new Promise((resolve, reject) => {
+      let gaveUp = false;
+      openDB<PreferenceSchema>(this.databaseName, DATABASE_VERSION, {
+        upgrade(db) {
+          if (!db.objectStoreNames.contains(PREFERENCES_OBJECT_STORE)) {
+            db.createObjectStore(PREFERENCES_OBJECT_STORE);
+          }
+        },
+        // Another tab holds an older version open; waiting could hang the page indefinitely.
+        blocked: () => {
+          gaveUp = true;
+          reject(new Error('the storage is blocked by another tab of this app; close it and retry'));
+        },
+        // A newer version in another tab wants to upgrade: step aside, and reopen on the next call.
+        blocking: () => void this.close(),
+        terminated: () => {
+          this.database = null;
+        },
+      }).then(
+        (db) => {
+          // Opened after all, but too late for the caller who was told it's blocked.
+          if (gaveUp) db.close();
+          else resolve(db);
+        },
+        (error: unknown) =>
+          reject(new Error(`the storage could not be opened: ${errorText(error)}`, { cause: error })),
+      );
+    });
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,71 @@
+import type { PreferenceStore } from '../platform/preference-store';
+import { WeekItem, WeekItemFormatError } from './week-item';
+
+/** The one key the table lives under. */
+export const WEEK_LIST_KEY = 'week_list';
+
+/**
+ * The stored table exists but can't be read. `reason` is a short lower-case phrase, fit to follow
+ * "could not be read: ", for example `entry 3 is not valid JSON`.
+ */
+export class WeekTableReadError extends Error {
+  override readonly name = 'WeekTableReadError';
+
+  constructor(
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(reason, options);
+  }
+}
+
+/** Keeps the user's week table between runs, one JSON text per entry, in list order. */
+export class WeekStorage {
+  /**
+   * The stored table, or an empty list when none is stored. Never the default table: callers fall
+   * back to it. Any unreadable entry fails the whole load with a WeekTableReadError.
+   */
+  static async load(store: PreferenceStore): Promise<WeekItem[]> {
+    let texts: string[] | null;
+    try {
+      texts = await store.getStringList(WEEK_LIST_KEY);
+    } catch (error) {
+      throw new WeekTableReadError(errorText(error), { cause: error });
+    }
+    return (texts ?? []).map((text, index) => parseEntry(text, index + 1));
+  }
+
+  /** Replaces the stored table as a whole; resolves once the store reports it written. */
+  static async save(store: PreferenceStore, list: readonly WeekItem[]): Promise<void> {
+    await store.setStringList(
+      WEEK_LIST_KEY,
+      list.map((item) => JSON.stringify(item.toJson())),
+    );
+  }
+}
+
+function parseEntry(text: string, position: number): WeekItem {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    // The parser's own message quotes the text, which may be long or private; the position is enough.
+    throw new WeekTableReadError(`entry ${position} is not valid JSON`, { cause: error });
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new WeekTableReadError(`entry ${position} is not a JSON object`);
+  }
+  try {
+    return WeekItem.fromJson(value);
+  } catch (error) {
+    if (error instanceof WeekItemFormatError) {
+      throw new WeekTableReadError(`entry ${position}: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

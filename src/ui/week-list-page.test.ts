@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HarnessLoader } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatDialogHarness } from '@angular/material/dialog/testing';
+import { MatFormFieldHarness } from '@angular/material/form-field/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { PREFERENCE_STORE } from '../platform/preference-store';
+import { initialWeeks } from '../schedule/initial-weeks';
+import { WEEK_LIST_KEY } from '../schedule/week-storage';
+import { FakePreferenceStore } from '../testing/fake-preference-store';
+import { provideIcons } from './icons';
+import { WeekListPage } from './week-list-page';
+import { WeekListState } from './week-list-state';
+
+const pristine = initialWeeks().map((item) => item.toJson());
+let store: FakePreferenceStore;
+let fixture: ComponentFixture<WeekListPage>;
+let loader: HarnessLoader;
+let overlays: HarnessLoader;
+
+beforeEach(() => {
+  store = new FakePreferenceStore();
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
+});
+
+async function showPage(): Promise<void> {
+  TestBed.configureTestingModule({
+    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }, provideIcons()],
+  });
+  fixture = TestBed.createComponent(WeekListPage);
+  loader = TestbedHarnessEnvironment.loader(fixture);
+  overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);
+  await fixture.whenStable();
+}
+
+function host(): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+function cards(): HTMLElement[] {
+  return [...host().querySelectorAll<HTMLElement>('mat-card')];
+}
+
+function card(week: number): HTMLElement {
+  const found = cards().find(
+    (element) => element.querySelector('h3')?.textContent?.trim() === `${week} week`,
+  );
+  if (!found) throw new Error(`no card for week ${week}`);
+  return found;
+}
+
+/** The lines under the card's title, as shown. */
+function lines(week: number): string[] {
+  return [...card(week).querySelectorAll('p')].map((p) => p.textContent?.trim() ?? '');
+}
+
+function unsavedShown(): boolean {
+  return host().textContent?.includes('Unsaved changes') ?? false;
+}
+
+async function snackBarMessages(): Promise<string[]> {
+  const snackBars = await overlays.getAllHarnesses(MatSnackBarHarness);
+  return Promise.all(snackBars.map((snackBar) => snackBar.getMessage()));
+}
+
+async function saveAllButton(): Promise<MatButtonHarness> {
+  return loader.getHarness(MatButtonHarness.with({ text: 'Save All' }));
+}
+
+async function openEditor(week: number): Promise<MatDialogHarness> {
+  await (
+    await loader.getHarness(MatButtonHarness.with({ selector: `[aria-label="Edit week ${week}"]` }))
+  ).click();
+  // The editor's code arrives by a dynamic import first.
+  return vi.waitFor(() => overlays.getHarness(MatDialogHarness));
+}
+
+async function field(dialog: MatDialogHarness, label: string): Promise<MatInputHarness> {
+  const formField = await dialog.getHarness(MatFormFieldHarness.with({ floatingLabelText: label }));
+  const control = await formField.getControl(MatInputHarness);
+  if (!control) throw new Error(`no input under ${label}`);
+  return control;
+}
+
+async function edit(
+  week: number,
+  texts: Partial<Record<'Start time' | 'End time' | 'Note (optional)', string>>,
+) {
+  const dialog = await openEditor(week);
+  for (const [label, text] of Object.entries(texts)) await (await field(dialog, label)).setValue(text);
+  await (await dialog.getHarness(MatButtonHarness.with({ text: 'OK' }))).click();
+  await fixture.whenStable();
+}
+
+describe('WeekListPage', () => {
+  it('lists the default table on a first run, with notes on weeks 14 and 45 only', async () => {
+    await showPage();
+    expect(cards()).toHaveLength(53);
+    expect(lines(1)).toEqual(['Start: 8:11', 'End: 16:45']);
+    expect(lines(14)).toEqual(['Summer Time (+1 Hour)', 'Start: 6:56', 'End: 20:02']);
+    const withNotes = cards().filter((element) => element.querySelector('.note'));
+    expect(withNotes.map((element) => element.querySelector('h3')?.textContent?.trim())).toEqual([
+      '14 week',
+      '45 week',
+    ]);
+    expect(host().querySelector('mat-toolbar')?.textContent?.trim()).toBe('Week Times');
+  });
+
+  it('keeps Save All disabled until the load has completed', async () => {
+    const release = store.holdReads();
+    await showPage();
+    expect(await (await saveAllButton()).isDisabled()).toBe(true);
+    expect(cards()).toHaveLength(0);
+    release();
+    await vi.waitFor(async () => expect(await (await saveAllButton()).isDisabled()).toBe(false));
+    expect(cards()).toHaveLength(53);
+  });
+
+  it('opens "Edit Week N" with the entry\'s texts, and OK copies the new ones in', async () => {
+    await showPage();
+    const dialog = await openEditor(14);
+    expect(await dialog.getTitleText()).toBe('Edit Week 14');
+    const values = await Promise.all(
+      ['Start time', 'End time', 'Note (optional)'].map(async (label) =>
+        (await field(dialog, label)).getValue(),
+      ),
+    );
+    expect(values).toEqual(['6:56', '20:02', 'Summer Time (+1 Hour)']);
+    await (await field(dialog, 'Start time')).setValue('7h30');
+    await (await field(dialog, 'Note (optional)')).setValue('Changed');
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'OK' }))).click();
+    await fixture.whenStable();
+    expect(await overlays.getAllHarnesses(MatDialogHarness)).toHaveLength(0);
+    expect(lines(14)).toEqual(['Changed', 'Start: 7h30', 'End: 20:02']);
+    expect(unsavedShown()).toBe(true);
+  });
+
+  it.each([
+    ['Escape', (dialog: MatDialogHarness) => dialog.close()],
+    [
+      'a tap outside',
+      async () => {
+        const backdrop = document.querySelector<HTMLElement>('.cdk-overlay-backdrop');
+        if (!backdrop) throw new Error('no backdrop');
+        backdrop.click();
+      },
+    ],
+  ])('leaves the entry unchanged when the editor is left by %s', async (_, leave) => {
+    await showPage();
+    const dialog = await openEditor(3);
+    await (await field(dialog, 'Start time')).setValue('0:00');
+    await leave(dialog);
+    await fixture.whenStable();
+    expect(await overlays.getAllHarnesses(MatDialogHarness)).toHaveLength(0);
+    expect(lines(3)).toEqual(['Start: 8:06', 'End: 17:02']);
+    expect(unsavedShown()).toBe(false);
+  });
+
+  it('shows a note line only while the note is not empty', async () => {
+    await showPage();
+    await edit(45, { 'Note (optional)': '' });
+    expect(lines(45)).toEqual(['Start: 6:55', 'End: 17:17']);
+    await edit(2, { 'Note (optional)': 'Holiday' });
+    expect(lines(2)).toEqual(['Holiday', 'Start: 8:10', 'End: 16:53']);
+    expect(card(2).querySelector('.note')?.textContent?.trim()).toBe('Holiday');
+  });
+
+  it('shows a note as text, never as markup', async () => {
+    await showPage();
+    await edit(5, { 'Note (optional)': '<img src=x onerror=alert(1)>' });
+    expect(lines(5)[0]).toBe('<img src=x onerror=alert(1)>');
+    expect(card(5).querySelector('img')).toBeNull();
+  });
+
+  it('says "Saved!" once the table is stored, and clears the unsaved mark', async () => {
+    await showPage();
+    await edit(1, { 'End time': '17:00' });
+    await (await saveAllButton()).click();
+    const snackBar = await vi.waitFor(() => overlays.getHarness(MatSnackBarHarness));
+    expect(await snackBar.getMessage()).toBe('Saved!');
+    expect(store.values.get(WEEK_LIST_KEY)?.[0]).toBe('{"week":1,"time1":"8:11","time2":"17:00","note":""}');
+    await fixture.whenStable();
+    expect(unsavedShown()).toBe(false);
+  });
+
+  it('says why a save failed, never "Saved!", and keeps the edits marked unsaved', async () => {
+    await showPage();
+    await edit(1, { 'End time': '17:00' });
+    store.writeError = new Error('disk full');
+    await (await saveAllButton()).click();
+    const snackBar = await vi.waitFor(() => overlays.getHarness(MatSnackBarHarness));
+    expect(await snackBar.getMessage()).toBe('Could not save the week table: disk full');
+    expect(await snackBarMessages()).toEqual(['Could not save the week table: disk full']);
+    expect(unsavedShown()).toBe(true);
+    expect(lines(1)).toEqual(['Start: 8:11', 'End: 17:00']);
+  });
+
+  it('shows the banner and the default table for an unreadable stored table, until Save All', async () => {
+    store.values.set(WEEK_LIST_KEY, ['{"week":1,"time1":8,"time2":"16:45"}']);
+    await showPage();
+    const banner = (): string | undefined =>
+      host().querySelector('.banner')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(banner()).toBe(
+      'The saved week table could not be read: entry 1: "time1" must be a string, got the number 8. ' +
+        'Showing the default table; Save All replaces the saved one.',
+    );
+    expect(cards()).toHaveLength(53);
+    expect(await (await saveAllButton()).isDisabled()).toBe(false);
+    await (await saveAllButton()).click();
+    await vi.waitFor(async () => expect(await snackBarMessages()).toEqual(['Saved!']));
+    await fixture.whenStable();
+    expect(banner()).toBeUndefined();
+    expect(store.values.get(WEEK_LIST_KEY)).toHaveLength(53);
+  });
+});

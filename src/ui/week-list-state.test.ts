@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { computed } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PREFERENCE_STORE } from '../platform/preference-store';
+import { initialWeeks } from '../schedule/initial-weeks';
+import { WEEK_LIST_KEY } from '../schedule/week-storage';
+import { FakePreferenceStore } from '../testing/fake-preference-store';
+import { WeekListState } from './week-list-state';
+
+const WEEK_1 = '{"week":1,"time1":"8:11","time2":"16:45","note":""}';
+const WEEK_2 = '{"week":2,"time1":"8:10","time2":"16:53","note":"x"}';
+
+// The default table is shared for the run; put back what a test edits.
+const pristine = initialWeeks().map((item) => item.toJson());
+afterEach(() => {
+  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
+  TestBed.resetTestingModule();
+});
+
+let store: FakePreferenceStore;
+
+function makeState(): WeekListState {
+  TestBed.configureTestingModule({
+    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
+  });
+  return TestBed.inject(WeekListState);
+}
+
+beforeEach(() => {
+  store = new FakePreferenceStore();
+});
+
+describe('WeekListState loading', () => {
+  it('shows the shared default table when nothing is stored', async () => {
+    const state = makeState();
+    expect(state._weeks()).toEqual([]);
+    await state._loadWeeks();
+    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.loaded()).toBe(true);
+    expect(state.loadError()).toBeNull();
+  });
+
+  it('falls back to the default for a stored empty list too', async () => {
+    store.values.set(WEEK_LIST_KEY, []);
+    const state = makeState();
+    await state._loadWeeks();
+    expect(state._weeks()).toBe(initialWeeks());
+  });
+
+  it('shows a stored table as it is', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1, WEEK_2]);
+    const state = makeState();
+    await state._loadWeeks();
+    expect(state._weeks().map((item) => item.toJson())).toEqual([JSON.parse(WEEK_1), JSON.parse(WEEK_2)]);
+  });
+
+  it('is not loaded until the store answers', async () => {
+    const release = store.holdReads();
+    const state = makeState();
+    const loading = state._loadWeeks();
+    await Promise.resolve();
+    expect(state.loaded()).toBe(false);
+    await expect(state.saveAll()).rejects.toThrow('not been loaded');
+    expect(store.writes).toBe(0);
+    release();
+    await loading;
+    expect(state.loaded()).toBe(true);
+  });
+
+  it('shows the default and the reason for an unreadable table, which Save All then replaces', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1, 'garbage']);
+    const state = makeState();
+    await state._loadWeeks();
+    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.loadError()).toBe('entry 2 is not valid JSON');
+    expect(state.loaded()).toBe(true);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([WEEK_1, 'garbage']);
+
+    await state.saveAll();
+    expect(state.loadError()).toBeNull();
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(
+      initialWeeks().map((item) => JSON.stringify(item.toJson())),
+    );
+  });
+
+  it('reads again on a later show while nothing is unsaved, and not while something is', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    const state = makeState();
+    await state._loadWeeks();
+    store.values.set(WEEK_LIST_KEY, [WEEK_2]);
+    await state._loadWeeks();
+    expect(state._weeks()[0].week).toBe(2);
+
+    state.updateWeek(0, { time1: 'a', time2: 'b', note: 'c' });
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    await state._loadWeeks();
+    expect(state._weeks()[0].toJson()).toEqual({ week: 2, time1: 'a', time2: 'b', note: 'c' });
+    expect(state.dirty()).toBe(true);
+  });
+
+  it('drops a reload that an edit overtook', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    const state = makeState();
+    await state._loadWeeks();
+    const release = store.holdReads();
+    const reloading = state._loadWeeks();
+    state.updateWeek(0, { time1: 'edited', time2: '16:45', note: '' });
+    release();
+    await reloading;
+    expect(state._weeks()[0].time1).toBe('edited');
+    expect(state.dirty()).toBe(true);
+  });
+});
+
+describe('WeekListState editing and saving', () => {
+  it('edits the entry in place, marks it unsaved and tells the readers of the list', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    const firstStart = computed(() => state._weeks()[0].time1);
+    expect(firstStart()).toBe('8:11');
+    state.updateWeek(0, { time1: '7h30', time2: '17:00', note: 'n' });
+    expect(firstStart()).toBe('7h30');
+    expect(state.dirty()).toBe(true);
+    // The default table is edited itself, as every page falling back to it must see the edit.
+    expect(initialWeeks()[0].toJson()).toEqual({ week: 1, time1: '7h30', time2: '17:00', note: 'n' });
+  });
+
+  it('does not mark an OK that changed nothing as unsaved', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    state.updateWeek(13, { time1: '6:56', time2: '20:02', note: 'Summer Time (+1 Hour)' });
+    expect(state.dirty()).toBe(false);
+  });
+
+  it('saves the whole list and clears the mark', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    state.updateWeek(1, { time1: '1', time2: '2', note: '' });
+    await state.saveAll();
+    expect(state.dirty()).toBe(false);
+    const stored = store.values.get(WEEK_LIST_KEY) ?? [];
+    expect(stored).toHaveLength(53);
+    expect(stored[1]).toBe('{"week":2,"time1":"1","time2":"2","note":""}');
+  });
+
+  it('keeps the edits, still unsaved, when the save fails', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    state.updateWeek(0, { time1: 'x', time2: 'y', note: '' });
+    store.writeError = new Error('disk full');
+    await expect(state.saveAll()).rejects.toThrow('disk full');
+    expect(state.dirty()).toBe(true);
+    expect(state._weeks()[0].time1).toBe('x');
+    expect(store.values.has(WEEK_LIST_KEY)).toBe(false);
+  });
+
+  it('stays unsaved when an edit comes in while the write runs', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    const release = store.holdWrites();
+    const saving = state.saveAll();
+    state.updateWeek(0, { time1: 'late', time2: 'y', note: '' });
+    release();
+    await saving;
+    expect(state.dirty()).toBe(true);
+    expect(store.values.get(WEEK_LIST_KEY)?.[0]).toContain('"time1":"8:11"');
+  });
+
+  it('asks before the browser tab is closed only while there are unsaved edits', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    const unload = (): boolean => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    state.updateWeek(0, { time1: 'x', time2: 'y', note: '' });
+    expect(unload()).toBe(true);
+    await state.saveAll();
+    expect(unload()).toBe(false);
+    state.updateWeek(0, { time1: 'z', time2: 'y', note: '' });
+    TestBed.resetTestingModule();
+    // Gone with its injector: it no longer holds the page.
+    expect(unload()).toBe(false);
+  });
+});
