@@ -143,8 +143,8 @@ export class FakeUsbDevice implements USBDevice {
   controlInHandler: (setup: USBControlTransferParameters, length: number) => ControlInAnswer = (_s, length) =>
     new Array<number>(length).fill(0);
   controlOutHandler: (setup: USBControlTransferParameters, data: Uint8Array) => ControlOutAnswer = () => 'ok';
-  /** When set, answers every transferIn that finds the queue empty (e.g. endless empty packets). */
-  bulkInFallback: (() => BulkInAnswer) | null = null;
+  /** When set, answers transferIn calls that find the queue empty (e.g. runs of empty packets); undefined leaves the read waiting. */
+  bulkInFallback: (() => BulkInAnswer | undefined) | null = null;
   /** When true, transferOut stays pending until `releaseWrites()` or an unplug. */
   holdWrites = false;
   /** Makes the next transferOut report a stall. */
@@ -542,8 +542,8 @@ export class FakeUsbDevice implements USBDevice {
 
 /** A stand-in for `navigator.usb`. */
 export class FakeUsb extends EventTarget implements USB {
-  onconnect: ((this: this, ev: USBConnectionEvent) => unknown) | null = null;
-  ondisconnect: ((this: this, ev: USBConnectionEvent) => unknown) | null = null;
+  onconnect: ((this: USB, ev: USBConnectionEvent) => unknown) | null = null;
+  ondisconnect: ((this: USB, ev: USBConnectionEvent) => unknown) | null = null;
   /** Devices the page has been granted. */
   granted: FakeUsbDevice[] = [];
   /** What the chooser does; the default is a cancel. */
