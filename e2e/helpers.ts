@@ -12,7 +12,7 @@ export async function logMessages(page: Page): Promise<string[]> {
 export async function connectDemo(page: Page, query = '?serial=demo'): Promise<void> {
   await page.goto(`/${query}`);
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(page.getByRole('combobox', { name: 'USB device' })).toContainText('Demo device (simulated)');
+  await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await expect(page.locator('.log-line').first()).toContainText('Connected to Demo device (simulated)');
 }

@@ -2,14 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatCard } from '@angular/material/card';
 import { MatDivider } from '@angular/material/divider';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { MatOption, MatSelect } from '@angular/material/select';
 import { ConnectionPageState, deviceLabel } from '../link/connection-page-state';
 
 @Component({
   selector: 'app-connection-page',
-  imports: [MatButton, MatCard, MatDivider, MatFormField, MatLabel, MatOption, MatSelect, MatProgressBar],
+  imports: [MatButton, MatCard, MatDivider, MatProgressBar],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +18,11 @@ export class ConnectionPage {
 
   constructor() {
     this.state.shown();
+  }
+
+  pick(event: Event): void {
+    const id = Number((event.target as HTMLSelectElement).value);
+    if (Number.isInteger(id)) this.state.selectDevice(id);
   }
 
   _refreshDevices(): void {

@@ -1,8 +1,6 @@
 import { isDevMode, Provider } from '@angular/core';
 import { SERIAL_SERVICE, SerialService } from './serial-service';
-import { WebUsbSerialService } from './webusb/webusb-serial-service';
-import { WebSerialService } from './web-serial/web-serial-service';
-import { DemoSerialService } from './demo/demo-serial-service';
+import { LazySerialService } from './lazy-serial-service';
 import { WithDemoDevice } from './with-demo-device';
 
 export type BackendName = 'webusb' | 'web-serial' | 'demo';
@@ -46,21 +44,33 @@ class NoSerialService implements SerialService {
   createPort = () => Promise.resolve(null);
 }
 
+const loadDemo = (): SerialService =>
+  new LazySerialService(
+    () => import('./demo/demo-serial-service').then((m) => new m.DemoSerialService()),
+    false,
+  );
+
 export function createSerialService(choice: BackendChoice): SerialService {
   let base: SerialService;
   switch (choice.backend) {
     case 'webusb':
-      base = new WebUsbSerialService(navigator.usb);
+      base = new LazySerialService(
+        () => import('./webusb/webusb-serial-service').then((m) => new m.WebUsbSerialService(navigator.usb)),
+        true,
+      );
       break;
     case 'web-serial':
-      base = new WebSerialService(navigator.serial);
+      base = new LazySerialService(
+        () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
+        true,
+      );
       break;
     case 'demo':
-      return new DemoSerialService();
+      return loadDemo();
     default:
       base = new NoSerialService();
   }
-  return choice.withDemo ? new WithDemoDevice(base, new DemoSerialService()) : base;
+  return choice.withDemo ? new WithDemoDevice(base, loadDemo()) : base;
 }
 
 export function provideSerialService(): Provider {

@@ -1,0 +1,256 @@
+// Measures the production build in headless Chromium against the demo device and prints one
+// line per figure: the figure, its target, and pass or fail. It never fails the run on a miss.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
+
+const DIST = 'dist/browser';
+const PORT = 47_710;
+const BASE = `http://127.0.0.1:${PORT}`;
+const COLD_LOADS = 5;
+const THROTTLE = 4;
+
+const results = [];
+
+const COMPARE = {
+  atMost: { sign: '≤', pass: (value, target) => value <= target },
+  atLeast: { sign: '≥', pass: (value, target) => value >= target },
+  exactly: { sign: '=', pass: (value, target) => value === target },
+};
+
+function report({ name, value, unit, target, compare = 'atMost' }) {
+  const { sign, pass: meets } = COMPARE[compare];
+  const pass = meets(value, target);
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1);
+  const line = `${name}: ${shown} ${unit} (target ${sign} ${target} ${unit}) ${pass ? 'pass' : 'fail'}`;
+  results.push(line);
+  console.log(line);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The scripts index.html loads before anything is lazy: the entry and its preloads. */
+export function initialScripts(html) {
+  const names = new Set();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    names.add(match[1]);
+  return [...names];
+}
+
+function measureInitialJs() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const bytes = initialScripts(html).reduce(
+    (sum, name) => sum + gzipSync(readFileSync(join(DIST, name))).length,
+    0,
+  );
+  report({ name: 'Initial JS (gzip)', value: Math.round(bytes / 1024), unit: 'KB', target: 120 });
+}
+
+async function startServer() {
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', DIST, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(BASE)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  process.kill(-server.pid);
+  throw new Error('The preview server did not start');
+}
+
+// Recorded in the page from its first moment: paints, long tasks, and when the Weeks tab took effect.
+const PAGE_PROBE = () => {
+  const probe = { lcp: 0, longTasks: [], weeksSelectedAt: null };
+  globalThis.__bench = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (probe.weeksSelectedAt !== null) return;
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes('Weeks'));
+    if (tab?.getAttribute('aria-selected') === 'true') probe.weeksSelectedAt = performance.now();
+  }).observe(document, {
+    subtree: true,
+    attributes: true,
+    childList: true,
+    attributeFilter: ['aria-selected'],
+  });
+};
+
+async function throttledPage(browser) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.addInitScript(PAGE_PROBE);
+  return { context, page, cdp };
+}
+
+async function measureStartup(browser) {
+  const lcps = [];
+  const taps = [];
+  const longest = [];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    const { context, page } = await throttledPage(browser);
+    await page.goto(BASE, { waitUntil: 'commit' });
+    // Tap as soon as the tab exists; the tap counts only once the app acts on it.
+    await page.getByRole('tab', { name: 'Weeks' }).click({ timeout: 30_000 });
+    await page.waitForFunction(() => globalThis.__bench.weeksSelectedAt !== null, null, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const probe = await page.evaluate(() => globalThis.__bench);
+    lcps.push(probe.lcp);
+    taps.push(probe.weeksSelectedAt);
+    longest.push(Math.max(0, ...probe.longTasks.map((t) => t.duration)));
+    await context.close();
+  }
+  report({
+    name: `Start-up LCP, ${THROTTLE}x CPU (median of ${COLD_LOADS})`,
+    value: median(lcps),
+    unit: 'ms',
+    target: 1000,
+  });
+  report({
+    name: `Start-up first tap takes effect (median of ${COLD_LOADS})`,
+    value: median(taps),
+    unit: 'ms',
+    target: 1200,
+  });
+  report({
+    name: 'Start-up longest main-thread task (median)',
+    value: median(longest),
+    unit: 'ms',
+    target: 200,
+  });
+}
+
+async function connectDemo(page) {
+  await page.goto(`${BASE}/?serial=demo`);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.locator('.log-line', { hasText: 'Connected to' }).first().waitFor();
+}
+
+async function measureUploadPacing(browser) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await connectDemo(page);
+  await page.getByRole('button', { name: 'Send All Weeks' }).click();
+  await page.locator('.log-line', { hasText: 'RX: OK' }).first().waitFor({ timeout: 30_000 });
+  const writes = await page.evaluate(() =>
+    globalThis.__velmoraDemo.writeLog().map((w) => ({ at: w.atMs, length: w.bytes.length })),
+  );
+  await context.close();
+  // Ready, 53 frames, Finish: the frames start after the handshake, so time them from the first frame.
+  const frames = writes.slice(1, -1).map((w) => w.at);
+  const finish = writes.at(-1).at;
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const total = finish - frames[0];
+  report({ name: 'Upload: first frame to Finish', value: total, unit: 'ms', target: 1.02 * 53 * 100 });
+  report({
+    name: 'Upload: shortest gap between frames',
+    value: Math.min(...gaps),
+    unit: 'ms',
+    target: 100,
+    compare: 'atLeast',
+  });
+  report({ name: 'Upload: median gap between frames', value: median(gaps), unit: 'ms', target: 103 });
+  console.log(`  (longest gap ${Math.max(...gaps).toFixed(1)} ms, ${frames.length} frames)`);
+}
+
+async function measureRxBurst(browser) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(PAGE_PROBE);
+  await connectDemo(page);
+  await page.waitForTimeout(500);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const before = await heap();
+  const burstStart = await page.evaluate(() => {
+    const chunk = Array.from({ length: 64 }, (_, i) => 0x41 + (i % 26));
+    const start = performance.now();
+    for (let i = 0; i < 5000; i++) globalThis.__velmoraDemo.emit(chunk);
+    return start;
+  });
+  // The last chunk is marked so we know when all have arrived.
+  await page.evaluate(() =>
+    globalThis.__velmoraDemo.emit(Array.from(new TextEncoder().encode('END-OF-BURST'))),
+  );
+  await page.locator('.log-line', { hasText: 'END-OF-BURST' }).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const lines = await page.locator('.log-line').count();
+  const longest = await page.evaluate(
+    (start) =>
+      Math.max(0, ...globalThis.__bench.longTasks.filter((t) => t.start >= start).map((t) => t.duration)),
+    burstStart,
+  );
+  const growth = (await heap()) - before;
+  await context.close();
+  report({
+    name: 'RX burst: log lines after 5,000 chunks',
+    value: lines,
+    unit: 'lines',
+    target: 200,
+    compare: 'exactly',
+  });
+  report({ name: 'RX burst: longest main-thread task', value: longest, unit: 'ms', target: 50 });
+  report({ name: 'RX burst: heap growth', value: growth / (1024 * 1024), unit: 'MB', target: 2 });
+}
+
+async function main() {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('No production build: run npm run build first');
+  measureInitialJs();
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: CHROMIUM_SANDBOX,
+  });
+  try {
+    await measureStartup(browser);
+    if (existsSync('bench/weeks-tab.mjs')) {
+      const { measureWeeksTab } = await import('./weeks-tab.mjs');
+      report(await measureWeeksTab(browser, BASE));
+    }
+    await measureUploadPacing(browser);
+    await measureRxBurst(browser);
+  } finally {
+    await browser.close();
+    process.kill(-server.pid);
+  }
+  const failed = results.filter((l) => l.endsWith(' fail')).length;
+  console.log(`\n${results.length - failed} of ${results.length} figures meet their targets.`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../testing/fake-clock';
+import { fakeDevice, FakeSerialService } from '../../testing/fake-serial';
+import { LazySerialService } from './lazy-serial-service';
+import { BackendEnvironment, chooseBackend } from './provide-serial';
+import { DeviceEvent } from './serial-service';
+import { WithDemoDevice } from './with-demo-device';
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36';
+const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36';
+
+describe('chooseBackend', () => {
+  const env = (over: Partial<BackendEnvironment>): BackendEnvironment => ({
+    search: '',
+    userAgent: DESKTOP,
+    hasWebUsb: true,
+    hasWebSerial: true,
+    devServer: false,
+    ...over,
+  });
+
+  it.each([
+    ['Android uses WebUSB even where Web Serial exists', env({ userAgent: ANDROID }), 'webusb', false],
+    ['Android without WebUSB has nothing', env({ userAgent: ANDROID, hasWebUsb: false }), null, false],
+    ['desktop prefers Web Serial', env({}), 'web-serial', false],
+    ['desktop without Web Serial falls back to WebUSB', env({ hasWebSerial: false }), 'webusb', false],
+    ['a browser with neither has nothing', env({ hasWebSerial: false, hasWebUsb: false }), null, false],
+    ['?serial= forces a backend', env({ search: '?serial=webusb' }), 'webusb', false],
+    ['?serial=demo is the demo alone', env({ search: '?serial=demo', devServer: true }), 'demo', false],
+    ['an unknown ?serial= is ignored', env({ search: '?serial=bogus' }), 'web-serial', false],
+    ['?demo lists the demo after the real devices', env({ search: '?demo' }), 'web-serial', true],
+    ['the dev server always lists the demo', env({ devServer: true }), 'web-serial', true],
+  ])('%s', (_name, environment, backend, withDemo) => {
+    expect(chooseBackend(environment)).toEqual({ backend, withDemo });
+  });
+});
+
+describe('WithDemoDevice', () => {
+  it('lists the demo last with an id clear of the real ones, and routes ports and events', async () => {
+    const clock = new FakeClock();
+    const real = new FakeSerialService(clock);
+    const demo = new FakeSerialService(clock);
+    real.devices = [fakeDevice(1), fakeDevice(2)];
+    demo.devices = [fakeDevice(1, 'Demo')];
+    const both = new WithDemoDevice(real, demo);
+    const devices = await both.listDevices();
+    expect(devices.map((d) => [d.deviceId, d.productName])).toEqual([
+      [1, 'Adapter 1'],
+      [2, 'Adapter 2'],
+      [10_001, 'Demo'],
+    ]);
+    expect(await both.createPort(10_001)).toBe(demo.port(1));
+    expect(await both.createPort(1)).toBe(real.port(1));
+    const events: DeviceEvent[] = [];
+    both.onDeviceChange((e) => events.push(e));
+    demo.announce({ kind: 'detached', deviceId: 1 });
+    real.announce({ kind: 'attached', deviceId: 1 });
+    expect(events).toEqual([
+      { kind: 'detached', deviceId: 10_001 },
+      { kind: 'attached', deviceId: 1 },
+    ]);
+  });
+});
+
+describe('LazySerialService', () => {
+  it('loads once, and tries again after a failed load', async () => {
+    const clock = new FakeClock();
+    let loads = 0;
+    const lazy = new LazySerialService(async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk failed to load');
+      return new FakeSerialService(clock);
+    }, false);
+    await expect(lazy.listDevices()).rejects.toThrow('chunk failed to load');
+    expect(await lazy.listDevices()).toHaveLength(1);
+    expect(await lazy.createPort(1)).not.toBeNull();
+    expect(loads).toBe(2);
+    expect(lazy.requestAccess).toBeUndefined();
+  });
+});
