@@ -11,6 +11,7 @@ import { initialWeeks } from '../schedule/initial-weeks';
 import type { WeekItem } from '../schedule/week-item';
 import { ActivityLog } from './activity-log';
 import { uploadWeeks, UploadProgress } from './week-upload';
+import { errorText } from '../platform/error-text';
 
 export const LINE_SETTINGS = { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0 } as const;
 
@@ -24,11 +25,6 @@ export interface ConnectionDeps {
 /** The selector's text for a device: its product name, else its id. */
 export function deviceLabel(device: DeviceInfo): string {
   return device.productName ?? String(device.deviceId);
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**

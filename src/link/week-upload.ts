@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { ChunkStream, SerialPortHandle, Subscription } from '../platform/serial/serial-service';
 import type { WeekItem } from '../schedule/week-item';
 import { describeUploadFailure, encodeUpload, FINISH_LINE, READY_LINE } from './wire-format';
+import { errorText } from '../platform/error-text';
 
 export const HANDSHAKE_TIMEOUT_MS = 8000;
 export const FRAME_PAUSE_MS = 100;
@@ -24,10 +25,6 @@ export interface UploadContext {
 }
 
 export type UploadOutcome = 'finished' | 'refused' | 'stopped';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /**
  * Sends a week table: Ready, the wait for "Go", one frame per week 100 ms apart, Finish.

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import { errorText } from './error-text';
 
 /** A persistent key-value store whose values are ordered lists of texts. */
 export interface PreferenceStore {
@@ -109,9 +110,4 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       );
     });
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import { WeekItem, WeekItemFormatError } from './week-item';
+import { errorText } from '../platform/error-text';
 
 /** The one key the table lives under. */
 export const WEEK_LIST_KEY = 'week_list';
@@ -63,9 +64,4 @@ function parseEntry(text: string, position: number): WeekItem {
     }
     throw error;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -1,19 +1,23 @@
 import { inject, Provider } from '@angular/core';
 import { ConnectionPageState } from '../link/connection-page-state';
 import { CLOCK } from '../platform/clock';
+import { PREFERENCE_STORE } from '../platform/preference-store';
 import { SERIAL_SERVICE } from '../platform/serial/serial-service';
+import { WeekStorage } from '../schedule/week-storage';
 import { WeekListState } from './week-list-state';
 
 export function providePageStates(): Provider[] {
   return [
     {
       provide: ConnectionPageState,
-      useFactory: () =>
-        new ConnectionPageState({
+      useFactory: () => {
+        const store = inject(PREFERENCE_STORE);
+        return new ConnectionPageState({
           serial: inject(SERIAL_SERVICE),
           clock: inject(CLOCK),
-          loadWeeks: () => Promise.resolve([]),
-        }),
+          loadWeeks: () => WeekStorage.load(store),
+        });
+      },
     },
     WeekListState,
   ];

@@ -10,6 +10,7 @@ import {
   SerialService,
 } from '../serial-service';
 import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
+import { errorText } from '../../error-text';
 
 /**
  * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
@@ -387,11 +388,6 @@ function openErrorText(error: unknown): string {
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : '';
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function isSerialPort(value: unknown): value is SerialPortApi {
