@@ -398,20 +398,9 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     setup: ControlSetup,
     data?: Uint8Array<ArrayBuffer>,
   ): Promise<void> {
-    let result: USBOutTransferResult;
-    try {
-      result = data
-        ? await this.device.controlTransferOut(setup, data)
-        : await this.device.controlTransferOut(setup);
-    } catch (error) {
-      if (isDeviceLost(error)) this.lost = true;
-      throw new Error(`${name} (request ${hex(setup.request, 2)}) failed: ${describeError(error)}`);
-    }
-    if (result.status !== 'ok') {
-      throw new Error(
-        `${name} (request ${hex(setup.request, 2)}) was refused by the adapter: ${result.status}`,
-      );
-    }
+    await this.control(name, setup, () =>
+      data ? this.device.controlTransferOut(setup, data) : this.device.controlTransferOut(setup),
+    );
   }
 
   protected async controlIn(
@@ -419,18 +408,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     setup: ControlSetup,
     length: number,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    let result: USBInTransferResult;
-    try {
-      result = await this.device.controlTransferIn(setup, length);
-    } catch (error) {
-      if (isDeviceLost(error)) this.lost = true;
-      throw new Error(`${name} (request ${hex(setup.request, 2)}) failed: ${describeError(error)}`);
-    }
-    if (result.status !== 'ok') {
-      throw new Error(
-        `${name} (request ${hex(setup.request, 2)}) was refused by the adapter: ${result.status}`,
-      );
-    }
+    const result = await this.control(name, setup, () => this.device.controlTransferIn(setup, length));
     const bytes = toBytes(result.data);
     if (bytes.length < length) {
       throw new Error(
@@ -438,6 +416,24 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       );
     }
     return bytes;
+  }
+
+  /** One control transfer, with a failure or a refusal turned into an error that names the request. */
+  private async control<T extends { status: USBTransferStatus }>(
+    name: string,
+    setup: ControlSetup,
+    transfer: () => Promise<T>,
+  ): Promise<T> {
+    const request = `${name} (request ${hex(setup.request, 2)})`;
+    let result: T;
+    try {
+      result = await transfer();
+    } catch (error) {
+      if (isDeviceLost(error)) this.lost = true;
+      throw new Error(`${request} failed: ${describeError(error)}`);
+    }
+    if (result.status !== 'ok') throw new Error(`${request} was refused by the adapter: ${result.status}`);
+    return result;
   }
 
   /** Runs every shutdown step even when an earlier one fails. */
