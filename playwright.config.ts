@@ -14,8 +14,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-    chromiumSandbox: CHROMIUM_SANDBOX,
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, chromiumSandbox: CHROMIUM_SANDBOX },
     // The service worker would serve a cached build between runs.
     serviceWorkers: 'block',
     trace: 'off',
