@@ -75,9 +75,9 @@ async function saveAllButton(): Promise<MatButtonHarness> {
 }
 
 async function openEditor(week: number): Promise<MatDialogHarness> {
-  await (
-    await loader.getHarness(MatButtonHarness.with({ selector: `[aria-label="Edit week ${week}"]` }))
-  ).click();
+  const button = host().querySelector<HTMLButtonElement>(`button[aria-label="Edit week ${week}"]`);
+  if (!button) throw new Error(`no edit button for week ${week}`);
+  button.click();
   // The editor's code arrives by a dynamic import first.
   return vi.waitFor(() => overlays.getHarness(MatDialogHarness));
 }

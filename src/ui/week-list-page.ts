@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
-import { MatButton, MatIconButton } from '@angular/material/button';
+import { MatButton } from '@angular/material/button';
 import { MatCard } from '@angular/material/card';
-import { MatIcon } from '@angular/material/icon';
 import { MatSnackBar, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { MatToolbar } from '@angular/material/toolbar';
+import { errorText } from '../platform/error-text';
 import { WeekListState } from './week-list-state';
 
 // Lifted above the bottom bar (see the page's styles), so a message never covers Save All.
@@ -12,7 +12,7 @@ const SNACK_BAR_CLASS = 'week-list-snack-bar';
 /** The Weeks tab: the week table as cards, the editor, and Save All. */
 @Component({
   selector: 'app-week-list-page',
-  imports: [MatToolbar, MatCard, MatIconButton, MatIcon, MatButton],
+  imports: [MatToolbar, MatCard, MatButton],
   templateUrl: './week-list-page.html',
   styleUrl: './week-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,9 +71,4 @@ export class WeekListPage {
   private snackConfig(duration: number): MatSnackBarConfig {
     return { duration, panelClass: SNACK_BAR_CLASS };
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
