@@ -1,4 +1,5 @@
 import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { errorText } from '../platform/error-text';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
@@ -91,7 +92,7 @@ export class WeekListState {
       list = await WeekStorage.load(this.store);
     } catch (failure) {
       list = [];
-      error = failure instanceof WeekTableReadError ? failure.reason : String(failure);
+      error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
     }
     // An edit or save made meanwhile is newer than what was read.
     if (this.changes !== changesAtStart) return;
