@@ -126,6 +126,22 @@ test.describe('the Weeks page', () => {
     await expect(page.locator('app-week-list-page .note')).toHaveText(['Summer Time (+1 Hour)']);
   });
 
+  test('the back action closes the editor, changes nothing and stays in the app', async ({ page }) => {
+    await page.goto('/');
+    await openWeeks(page);
+    await page.getByRole('button', { name: 'Edit week 3', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Week 3' });
+    await expect(dialog).toBeFocused();
+    await dialog.getByLabel('Start time').fill('9:99');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(card(page, 3).locator('p')).toHaveText(['Start: 8:06', 'End: 17:02']);
+    // OK afterwards takes its own history entry away again, so back still works as before.
+    await edit(page, 3, { 'Start time': '8:07' });
+    await expect(card(page, 3).locator('p')).toHaveText(['Start: 8:07', 'End: 17:02']);
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+  });
+
   test('shows and stores a time exactly as typed', async ({ page }) => {
     await page.goto('/');
     await openWeeks(page);

@@ -62,6 +62,8 @@ export class WeekEditorDialog {
   }
 }
 
+const EDITOR_HISTORY_MARK = 'velmoraWeekEditor';
+
 /** Opens the editor; resolves with the texts on OK, or undefined when the user left it otherwise. */
 export function openWeekEditor(injector: Injector, data: WeekEditorData): Promise<WeekEdit | undefined> {
   const ref = injector.get(MatDialog).open<WeekEditorDialog, WeekEditorData, WeekEdit>(WeekEditorDialog, {
@@ -70,5 +72,13 @@ export function openWeekEditor(injector: Injector, data: WeekEditorData): Promis
     autoFocus: 'dialog',
     width: 'min(400px, calc(100vw - 32px))',
   });
-  return firstValueFrom(ref.afterClosed());
+  // The system back action closes the editor instead of leaving the app: the open editor gets a
+  // history entry of its own, which back pops and any other close takes away again.
+  history.pushState({ [EDITOR_HISTORY_MARK]: true }, '');
+  const onBack = (): void => ref.close();
+  window.addEventListener('popstate', onBack);
+  return firstValueFrom(ref.afterClosed()).finally(() => {
+    window.removeEventListener('popstate', onBack);
+    if ((history.state as Record<string, unknown> | null)?.[EDITOR_HISTORY_MARK]) history.back();
+  });
 }
