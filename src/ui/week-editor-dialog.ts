@@ -63,9 +63,29 @@ export class WeekEditorDialog {
 }
 
 const EDITOR_HISTORY_MARK = 'velmoraWeekEditor';
+/** Settles once the last editor's history entry is gone, so a new editor isn't closed by its pop. */
+let historyEntryGone: Promise<void> = Promise.resolve();
+
+function takeHistoryEntryAway(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(fallback);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    // Should the browser never report the pop, don't hold up the next editor for long.
+    const fallback = setTimeout(done, 1000);
+    history.back();
+  });
+}
 
 /** Opens the editor; resolves with the texts on OK, or undefined when the user left it otherwise. */
-export function openWeekEditor(injector: Injector, data: WeekEditorData): Promise<WeekEdit | undefined> {
+export async function openWeekEditor(
+  injector: Injector,
+  data: WeekEditorData,
+): Promise<WeekEdit | undefined> {
+  await historyEntryGone;
   const ref = injector.get(MatDialog).open<WeekEditorDialog, WeekEditorData, WeekEdit>(WeekEditorDialog, {
     data,
     // The dialog itself takes focus, not a field, so a phone's keyboard doesn't cover it unasked.
@@ -77,8 +97,12 @@ export function openWeekEditor(injector: Injector, data: WeekEditorData): Promis
   history.pushState({ [EDITOR_HISTORY_MARK]: true }, '');
   const onBack = (): void => ref.close();
   window.addEventListener('popstate', onBack);
-  return firstValueFrom(ref.afterClosed()).finally(() => {
+  try {
+    return await firstValueFrom(ref.afterClosed());
+  } finally {
     window.removeEventListener('popstate', onBack);
-    if ((history.state as Record<string, unknown> | null)?.[EDITOR_HISTORY_MARK]) history.back();
-  });
+    if ((history.state as Record<string, unknown> | null)?.[EDITOR_HISTORY_MARK]) {
+      historyEntryGone = takeHistoryEntryAway();
+    }
+  }
 }
