@@ -71,9 +71,10 @@ test.describe('the Connection page with the demo device', () => {
     });
     await page.getByRole('button', { name: 'Send All Weeks' }).click();
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled({ timeout: 10_000 });
+    // The upload notices at its next step, up to one frame pause after the link ended.
+    await expect(page.locator('.log-line', { hasText: 'Upload stopped: ' })).toHaveCount(1);
     const log = await logMessages(page);
     expect(log).toEqual(expect.arrayContaining(['Device unplugged', 'Disconnected']));
-    expect(log.some((m) => m.startsWith('Upload stopped: '))).toBe(true);
     expect(log).not.toContain('Sent: Finish');
   });
 });
