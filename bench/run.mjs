@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
+import { measureWeeksTab } from './weeks-tab.mjs';
 
 const DIST = 'dist/browser';
 const PORT = 47_710;
@@ -234,14 +235,14 @@ async function main() {
     args: CHROMIUM_ARGS,
     chromiumSandbox: CHROMIUM_SANDBOX,
   });
+  // `npm run bench -- startup rx` runs only those groups.
+  const only = process.argv.slice(2);
+  const wanted = (group) => only.length === 0 || only.includes(group);
   try {
-    await measureStartup(browser);
-    if (existsSync('bench/weeks-tab.mjs')) {
-      const { measureWeeksTab } = await import('./weeks-tab.mjs');
-      report(await measureWeeksTab(browser, BASE));
-    }
-    await measureUploadPacing(browser);
-    await measureRxBurst(browser);
+    if (wanted('startup')) await measureStartup(browser);
+    if (wanted('weeks')) report(await measureWeeksTab(browser, BASE));
+    if (wanted('upload')) await measureUploadPacing(browser);
+    if (wanted('rx')) await measureRxBurst(browser);
   } finally {
     await browser.close();
     process.kill(-server.pid);
