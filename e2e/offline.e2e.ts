@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('opens and works without a network once it has been opened', async ({ page, context }) => {
+    await page.goto('/?serial=demo');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The worker fills its cache after it has become active.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const cached = await Promise.all(
+              (await caches.keys()).map(async (key) => (await caches.open(key)).keys()),
+            );
+            return cached.flat().some((request) => new URL(request.url).pathname === '/index.html');
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
+    await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Edit Week 1' })).toBeVisible();
+  });
+});
