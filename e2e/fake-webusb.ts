@@ -1,18 +1,9 @@
 /// <reference types="w3c-web-usb" />
 
-/** One control transfer as the fake device saw it. */
-export interface FakeControlRecord {
-  direction: USBDirection;
-  requestType: USBRequestType;
-  recipient: USBRecipient;
-  request: number;
-  value: number;
-  index: number;
-  /** OUT: the data stage (empty when none). IN: null. */
-  data: number[] | null;
-  /** IN: the length asked for. OUT: null. */
-  length: number | null;
-}
+import type { ControlRecord } from '../src/testing/fake-usb-device';
+
+/** One control transfer as the fake device saw it: the same record the unit-test fake keeps. */
+export type FakeControlRecord = ControlRecord;
 
 export interface FakeDeviceRecord {
   productName: string;

@@ -13,6 +13,7 @@ import { ActivityLog } from './activity-log';
 import { uploadWeeks, UploadProgress } from './week-upload';
 import { errorText } from '../platform/error-text';
 
+// Parity 0 is none in the serial service's codes.
 export const LINE_SETTINGS = { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0 } as const;
 
 export interface ConnectionDeps {
@@ -56,13 +57,12 @@ export class ConnectionPageState {
   /** Aborted when the link ends, so a waiting upload stops at once. */
   private linkAbort = new AbortController();
   private disconnecting: Promise<void> | null = null;
-  private readonly stopDeviceEvents: () => void;
 
   constructor(private readonly deps: ConnectionDeps) {
     this.log = new ActivityLog(() => deps.clock.now());
     this._logs = this.log.lines;
-    this.stopDeviceEvents =
-      deps.serial.onDeviceChange?.((event) => this.onDeviceEvent(event)) ?? (() => undefined);
+    // Lives for the run, so it never stops listening.
+    deps.serial.onDeviceChange?.((event) => this.onDeviceEvent(event));
   }
 
   _log(message: string): void {
@@ -214,10 +214,5 @@ export class ConnectionPageState {
       void this._disconnect();
     }
     void this._refreshDevices();
-  }
-
-  dispose(): void {
-    this.stopDeviceEvents();
-    if (this._connected()) void this._disconnect();
   }
 }
