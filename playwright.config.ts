@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from './tools/chromium.mjs';
 
-const PORT = 47613;
+// Overridable so that two checkouts can run their tests side by side.
+const PORT = Number(process.env['E2E_PORT'] ?? 47613);
 
 export default defineConfig({
   testDir: 'e2e',

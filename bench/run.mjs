@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium
 import { measureWeeksTab } from './weeks-tab.mjs';
 
 const DIST = 'dist/browser';
-const PORT = 47_710;
+const PORT = Number(process.env.BENCH_PORT ?? 47_710);
 const BASE = `http://127.0.0.1:${PORT}`;
 const COLD_LOADS = 5;
 const THROTTLE = 4;
