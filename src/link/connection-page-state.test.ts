@@ -4,6 +4,7 @@ import { WeekItem } from '../schedule/week-item';
 import { FakeClock, settle } from '../testing/fake-clock';
 import { sha256Hex } from '../testing/digest';
 import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
+import { FakeWakeLock } from '../testing/fake-wake-lock';
 import { ConnectionPageState } from './connection-page-state';
 
 const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
@@ -11,9 +12,10 @@ const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fc
 let clock: FakeClock;
 let serial: FakeSerialService;
 let stored: () => Promise<WeekItem[]>;
+let wakeLock: FakeWakeLock;
 
 function makeState(): ConnectionPageState {
-  return new ConnectionPageState({ serial, clock, loadWeeks: () => stored() });
+  return new ConnectionPageState({ serial, clock, loadWeeks: () => stored(), wakeLock });
 }
 
 /** Messages without their timestamps, oldest first (the order things happened). */
@@ -43,6 +45,7 @@ beforeEach(() => {
   clock = new FakeClock();
   serial = new FakeSerialService(clock);
   stored = () => Promise.resolve([]);
+  wakeLock = new FakeWakeLock();
 });
 
 describe('connecting', () => {
@@ -379,5 +382,115 @@ describe('the week list', () => {
     await done;
     expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
     expect(state._weeks()).toBe(initialWeeks());
+  });
+});
+
+describe('keeping the screen on', () => {
+  /** Starts an upload and stops in the handshake wait, just after "Sent: Ready". */
+  async function waitingForGo(): Promise<{
+    state: ConnectionPageState;
+    port: FakePort;
+    done: Promise<void>;
+  }> {
+    const { state, port } = await connected();
+    port.answerGo = false;
+    expect(wakeLock.requests).toBe(0);
+    const done = state._sendAllWeeks();
+    await settle();
+    expect(messages(state).at(-1)).toBe('Sent: Ready');
+    return { state, port, done };
+  }
+
+  it('holds the lock from Sent: Ready until the upload has finished', async () => {
+    const { state, done } = await waitingForGo();
+    expect(wakeLock.held).toBe(1);
+    await clock.advance(20_000);
+    await done;
+    expect(messages(state).at(-1)).toBe('Sent: Finish');
+    expect(wakeLock).toMatchObject({ requests: 1, held: 0, watching: 0 });
+  });
+
+  it.each([
+    ['a Disconnect', async (state: ConnectionPageState) => void (await state._disconnect())],
+    ['a failed write', async (_state: ConnectionPageState, port: FakePort) => void (port.failWritesFrom = 2)],
+    ['an unplugged adapter', async () => serial.announce({ kind: 'detached', deviceId: 1 })],
+  ])('releases it when the upload is stopped by %s', async (_name, stop) => {
+    const { state, port, done } = await waitingForGo();
+    port.emit('Go');
+    await clock.advance(150);
+    await stop(state, port);
+    await clock.advance(20_000);
+    await done;
+    expect(messages(state).some((m) => m.startsWith('Upload stopped: '))).toBe(true);
+    expect(wakeLock).toMatchObject({ requests: 1, held: 0, watching: 0 });
+  });
+
+  it.each([
+    ['before a connect', async () => makeState()],
+    [
+      'for a table that cannot be encoded',
+      async () => {
+        const { state } = await connected();
+        state._weeks.set([new WeekItem(1, '8h', '9:00')]);
+        return state;
+      },
+    ],
+    [
+      'while the saved table cannot be read',
+      async () => {
+        stored = () => Promise.reject(new Error('broken'));
+        return (await connected()).state;
+      },
+    ],
+  ])('is never taken for an upload refused %s', async (_name, make) => {
+    await upload(await make());
+    wakeLock.show();
+    expect(wakeLock.requests).toBe(0);
+  });
+
+  it('takes it again when the page is shown during an upload, and never after', async () => {
+    const { done } = await waitingForGo();
+    wakeLock.hide();
+    expect(wakeLock.held).toBe(0);
+    wakeLock.show();
+    await settle();
+    expect(wakeLock).toMatchObject({ requests: 2, held: 1 });
+    wakeLock.show();
+    await settle();
+    expect(wakeLock.requests).toBe(2);
+    await clock.advance(20_000);
+    await done;
+    wakeLock.show();
+    expect(wakeLock).toMatchObject({ requests: 2, held: 0 });
+  });
+
+  it('uploads just the same when the lock is refused, and asks again when the page is shown', async () => {
+    wakeLock.refuse = true;
+    const { state, port } = await connected();
+    const done = state._sendAllWeeks();
+    await clock.advance(1000);
+    wakeLock.show();
+    await clock.advance(20_000);
+    await done;
+    expect(wakeLock).toMatchObject({ requests: 2, held: 0 });
+    expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
+    expect(messages(state).slice(-1)).toEqual(['Sent: Finish']);
+    expect(messages(state).filter((m) => !/^(Sent|RX)/.test(m))).toEqual(['Connected to Adapter 1']);
+  });
+
+  it('retries a request refused while the page was being shown, and drops a lock granted too late', async () => {
+    wakeLock.deferred = true;
+    wakeLock.refuse = true;
+    const { done } = await waitingForGo();
+    wakeLock.show();
+    wakeLock.answer();
+    await settle();
+    expect(wakeLock.requests).toBe(2);
+    wakeLock.refuse = false;
+    await clock.advance(20_000);
+    await done;
+    wakeLock.answer();
+    await settle();
+    expect(wakeLock).toMatchObject({ requests: 2, held: 0 });
   });
 });

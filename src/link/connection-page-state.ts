@@ -12,6 +12,8 @@ import type { WeekItem } from '../schedule/week-item';
 import { ActivityLog } from './activity-log';
 import { uploadWeeks, UploadProgress } from './week-upload';
 import { errorText } from '../platform/error-text';
+import type { ScreenWakeLock } from '../platform/wake-lock';
+import { UploadWakeLock } from './upload-wake-lock';
 
 // Parity 0 is none in the serial service's codes.
 export const LINE_SETTINGS = { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0 } as const;
@@ -21,6 +23,8 @@ export interface ConnectionDeps {
   clock: Clock;
   /** Reads the saved week table; an empty list means none is saved. */
   loadWeeks: () => Promise<WeekItem[]>;
+  /** Keeps the screen on during an upload; without it the upload runs just the same. */
+  wakeLock?: ScreenWakeLock;
 }
 
 /** The selector's text for a device: its product name, else its id. */
@@ -57,8 +61,10 @@ export class ConnectionPageState {
   /** Aborted when the link ends, so a waiting upload stops at once. */
   private linkAbort = new AbortController();
   private disconnecting: Promise<void> | null = null;
+  private readonly screenOn: UploadWakeLock | null;
 
   constructor(private readonly deps: ConnectionDeps) {
+    this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
     this.log = new ActivityLog(() => deps.clock.now());
     this._logs = this.log.lines;
     // Lives for the run, so it never stops listening.
@@ -198,8 +204,10 @@ export class ConnectionPageState {
         decode: (chunk) => this.decode(chunk),
         log: (message) => this._log(message),
         progress: (sent) => this.progress.set({ sent, total: weeks.length }),
+        readySent: () => this.screenOn?.hold(),
       });
     } finally {
+      this.screenOn?.release();
       this.progress.set(null);
     }
   }

@@ -22,6 +22,8 @@ export interface UploadContext {
   decode: (chunk: Uint8Array) => string;
   log: (message: string) => void;
   progress: (framesSent: number) => void;
+  /** Called once the Ready line is out, when the upload is under way. */
+  readySent?: () => void;
 }
 
 export type UploadOutcome = 'finished' | 'refused' | 'stopped';
@@ -63,6 +65,7 @@ export async function uploadWeeks(ctx: UploadContext): Promise<UploadOutcome> {
   if (!port) return 'stopped';
   send(port, READY_LINE);
   ctx.log('Sent: Ready');
+  ctx.readySent?.();
 
   port = nextPort();
   if (!port) return 'stopped';

@@ -3,6 +3,7 @@ import { ConnectionPageState } from '../link/connection-page-state';
 import { CLOCK } from '../platform/clock';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { SERIAL_SERVICE } from '../platform/serial/serial-service';
+import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
 import { WeekStorage } from '../schedule/week-storage';
 import { WeekListState } from './week-list-state';
 
@@ -16,6 +17,7 @@ export function providePageStates(): Provider[] {
           serial: inject(SERIAL_SERVICE),
           clock: inject(CLOCK),
           loadWeeks: () => WeekStorage.load(store),
+          wakeLock: inject(SCREEN_WAKE_LOCK),
         });
       },
     },
