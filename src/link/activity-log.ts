@@ -25,6 +25,14 @@ export function formatLogTimestamp(epochMs: number): string {
   return `${date}T${time}${micros === 0 ? '' : pad(micros, 3)}`;
 }
 
+/** The log as text to hand on: oldest line first, one per line, as the screen shows it. */
+export function logText(lines: readonly LogLine[]): string {
+  return lines
+    .map((line) => line.text)
+    .reverse()
+    .join('\n');
+}
+
 /** The on-screen activity log: newest line first, never more than LOG_LIMIT lines. */
 export class ActivityLog {
   private readonly _lines = signal<readonly LogLine[]>([]);

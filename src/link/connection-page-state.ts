@@ -53,6 +53,10 @@ export class ConnectionPageState {
   readonly selectedDevice = computed(
     () => this._devices().find((d) => d.deviceId === this.selectedDeviceId()) ?? null,
   );
+  /** Nothing can ever be listed: the browser can't reach USB at all. */
+  readonly usbUnreachable: boolean;
+  /** A listing has answered, so an empty list means nothing is attached. */
+  readonly devicesListed = signal(false);
   /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
   readonly weeksLoadError = signal<string | null>(null);
 
@@ -65,6 +69,7 @@ export class ConnectionPageState {
 
   constructor(private readonly deps: ConnectionDeps) {
     this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
+    this.usbUnreachable = deps.serial.usbUnreachable === true;
     this.log = new ActivityLog(() => deps.clock.now());
     this._logs = this.log.lines;
     // Lives for the run, so it never stops listening.
@@ -102,6 +107,7 @@ export class ConnectionPageState {
       return;
     }
     this._devices.set(devices);
+    this.devicesListed.set(true);
     const selected = this.selectedDeviceId();
     if (!devices.some((d) => d.deviceId === selected))
       this.selectedDeviceId.set(devices[0]?.deviceId ?? null);

@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatCard } from '@angular/material/card';
 import { MatDivider } from '@angular/material/divider';
 import { MatProgressBar } from '@angular/material/progress-bar';
+import { logText } from '../link/activity-log';
 import { ConnectionPageState, deviceLabel } from '../link/connection-page-state';
+
+const COPY_STATUS_MS = 4000;
 
 @Component({
   selector: 'app-connection-page',
@@ -15,9 +18,31 @@ import { ConnectionPageState, deviceLabel } from '../link/connection-page-state'
 export class ConnectionPage {
   readonly state = inject(ConnectionPageState);
   readonly label = deviceLabel;
+  /** What the last Copy log did, shown for a few seconds. */
+  readonly copyStatus = signal('');
+  private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.state.shown();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.copyStatusTimer));
+  }
+
+  async copyLog(): Promise<void> {
+    const text = logText(this.state._logs());
+    try {
+      // Absent outside a secure context.
+      if (!('clipboard' in navigator)) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(text);
+      this.showCopyStatus('Log copied');
+    } catch {
+      this.showCopyStatus("The browser refused the clipboard, so the log wasn't copied");
+    }
+  }
+
+  private showCopyStatus(text: string): void {
+    clearTimeout(this.copyStatusTimer);
+    this.copyStatus.set(text);
+    this.copyStatusTimer = setTimeout(() => this.copyStatus.set(''), COPY_STATUS_MS);
   }
 
   pick(event: Event): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../testing/fake-clock';
 import { fakeDevice, FakeSerialService } from '../../testing/fake-serial';
 import { LazySerialService } from './lazy-serial-service';
-import { BackendEnvironment, chooseBackend } from './provide-serial';
+import { BackendChoice, BackendEnvironment, chooseBackend, createSerialService } from './provide-serial';
 import { DeviceEvent } from './serial-service';
 import { WithDemoDevice } from './with-demo-device';
 
@@ -33,6 +33,17 @@ describe('chooseBackend', () => {
     ['the dev server always lists the demo', env({ devServer: true }), 'web-serial', true],
   ])('%s', (_name, environment, backend, withDemo) => {
     expect(chooseBackend(environment)).toEqual({ backend, withDemo });
+  });
+});
+
+describe('createSerialService', () => {
+  it.each<[string, BackendChoice, boolean]>([
+    ['no backend', { backend: null, withDemo: false }, true],
+    ['no backend, but the demo device', { backend: null, withDemo: true }, false],
+    ['the demo alone', { backend: 'demo', withDemo: false }, false],
+    ['WebUSB', { backend: 'webusb', withDemo: false }, false],
+  ])('says whether USB is out of reach: %s', (_name, choice, unreachable) => {
+    expect(createSerialService(choice).usbUnreachable === true).toBe(unreachable);
   });
 });
 

@@ -40,6 +40,7 @@ export function chooseBackend(env: BackendEnvironment): BackendChoice {
 
 /** A service with nothing attached, where the browser has no way to reach USB. */
 class NoSerialService implements SerialService {
+  readonly usbUnreachable = true;
   listDevices = () => Promise.resolve([]);
   createPort = () => Promise.resolve(null);
 }

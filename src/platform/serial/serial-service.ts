@@ -42,6 +42,8 @@ export interface DeviceEvent {
 }
 
 export interface SerialService {
+  /** True where the browser has no way to reach USB (no WebUSB or Web Serial, or not a secure context). */
+  readonly usbUnreachable?: boolean;
   listDevices(): Promise<DeviceInfo[]>;
   createPort(deviceId: number): Promise<SerialPortHandle | null>;
   /** Offers the browser's chooser where the backend has one. A cancelled chooser resolves quietly. */
