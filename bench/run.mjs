@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
+import { measureUploadPacing } from './upload-pacing.mjs';
 
 const DIST = 'dist/browser';
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
@@ -156,33 +157,6 @@ async function connectDemo(page) {
   await page.locator('.log-line', { hasText: 'Connected to' }).first().waitFor();
 }
 
-async function measureUploadPacing(browser) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await connectDemo(page);
-  await page.getByRole('button', { name: 'Send All Weeks' }).click();
-  await page.locator('.log-line', { hasText: 'RX: OK' }).first().waitFor({ timeout: 30_000 });
-  const writes = await page.evaluate(() =>
-    globalThis.__velmoraDemo.writeLog().map((w) => ({ at: w.atMs, length: w.bytes.length })),
-  );
-  await context.close();
-  // Ready, 53 frames, Finish: the frames start after the handshake, so time them from the first frame.
-  const frames = writes.slice(1, -1).map((w) => w.at);
-  const finish = writes.at(-1).at;
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const total = finish - frames[0];
-  report({ name: 'Upload: first frame to Finish', value: total, unit: 'ms', target: 1.02 * 53 * 100 });
-  report({
-    name: 'Upload: shortest gap between frames',
-    value: Math.min(...gaps),
-    unit: 'ms',
-    target: 100,
-    compare: 'atLeast',
-  });
-  report({ name: 'Upload: median gap between frames', value: median(gaps), unit: 'ms', target: 103 });
-  console.log(`  (longest gap ${Math.max(...gaps).toFixed(1)} ms, ${frames.length} frames)`);
-}
-
 async function measureRxBurst(browser) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -241,7 +215,7 @@ async function main() {
   try {
     if (wanted('startup')) await measureStartup(browser);
     if (wanted('weeks')) report(await measureWeeksTab(browser, BASE));
-    if (wanted('upload')) await measureUploadPacing(browser);
+    if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
   } finally {
     await browser.close();

@@ -10,6 +10,8 @@ export interface FakeDeviceRecord {
   controls: FakeControlRecord[];
   /** Every byte written to the bulk OUT endpoint, joined. */
   bulkOut: number[];
+  /** Each bulk OUT transfer as the device took it: performance.now() and its length. */
+  outTransfers: { atMs: number; length: number }[];
   /** open, selectConfiguration, claim/release and close calls, in order. */
   calls: string[];
   opened: boolean;
@@ -122,6 +124,7 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       productName: model.productName,
       controls: [],
       bulkOut: [],
+      outTransfers: [],
       calls: [],
       opened: false,
     };
@@ -384,6 +387,7 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         const refused = checkEndpoint('out', endpointNumber);
         if (refused) return refused;
         const bytes = bytesOf(data);
+        record.outTransfers.push({ atMs: performance.now(), length: bytes.length });
         record.bulkOut.push(...bytes);
         bytes.forEach(receive);
         return Promise.resolve({ status: 'ok', bytesWritten: bytes.length });

@@ -44,6 +44,7 @@ export async function uploadWeeks(ctx: UploadContext): Promise<UploadOutcome> {
   let finished = false;
   let onWriteFailure: (() => void) | null = null;
   const send = (port: SerialPortHandle, bytes: Uint8Array): void => {
+    // write() hands the bytes to the port before it returns, so the pause after it is a gap on the line.
     port.write(bytes).catch((error: unknown) => {
       if (writeFailure !== null) return;
       writeFailure = errorText(error);

@@ -14,6 +14,10 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
   openError: DOMException | null = null;
   /** Chunks the port has sent out, in order. */
   readonly written: Uint8Array[] = [];
+  /** Each chunk as the stream hands it to the port, before it is sent, with performance.now(). */
+  readonly taken: { atMs: number; bytes: Uint8Array }[] = [];
+  /** Called as the port takes each chunk, e.g. to answer like a device. */
+  onTake: ((bytes: Uint8Array) => void) | null = null;
 
   private readableStream: ReadableStream<Uint8Array> | null = null;
   private writableStream: WritableStream<Uint8Array> | null = null;
@@ -122,6 +126,8 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
         this.writeController = controller;
       },
       write: async (chunk, controller) => {
+        this.taken.push({ atMs: performance.now(), bytes: chunk.slice() });
+        this.onTake?.(chunk.slice());
         if (this.writesHeld) {
           // Chromium's serial sink gives up a pending write when the stream is aborted.
           await new Promise<void>((release, fail) => {

@@ -32,6 +32,11 @@ export interface SerialPortHandle {
   setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void>;
   /** Null until the port is open. */
   readonly inputStream: ChunkStream | null;
+  /**
+   * Hands the bytes to the port before it returns, unless earlier operations on the port
+   * are still waiting; then they follow those, in call order. Settles once the port has
+   * taken them or failed to, so a caller can pace writes without awaiting each one.
+   */
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FRAME_PAUSE_MS, uploadWeeks } from '../../../link/week-upload';
+import type { Clock } from '../../clock';
+import { initialWeeks } from '../../../schedule/initial-weeks';
+import { FakeClock } from '../../../testing/fake-clock';
 import { FakeSerial, FakeSerialPort } from '../../../testing/fake-web-serial';
 import { ChunkStream, DeviceEvent, SerialPortHandle } from '../serial-service';
 import { WebSerialService } from './web-serial-service';
@@ -178,6 +182,39 @@ describe('WebSerialService', () => {
       [0x08, 0x11, 0x16, 0x45, 0x8c],
       [0x46, 0x0a],
     ]);
+    await handle.close();
+  });
+
+  it('has each frame with the stream before the upload starts the pause after it', async () => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    const clock = new FakeClock();
+    // How many chunks the port had taken each time a pause between frames began.
+    const takenAtPause: number[] = [];
+    const watched: Clock = {
+      now: () => clock.now(),
+      setTimeout: (callback, ms) => {
+        if (ms === FRAME_PAUSE_MS) takenAtPause.push(port.taken.length);
+        return clock.setTimeout(callback, ms);
+      },
+      clearTimeout: (timer) => clock.clearTimeout(timer),
+    };
+    const weeks = initialWeeks();
+    const upload = uploadWeeks({
+      weeks,
+      port: () => handle,
+      linkEnded: new AbortController().signal,
+      clock: watched,
+      decode: (chunk) => new TextDecoder().decode(chunk),
+      log: () => undefined,
+      progress: () => undefined,
+    });
+    // No device answers, so the handshake runs out on fake time too.
+    await clock.advance(20_000);
+    expect(await upload).toBe('finished');
+    // Ready, then frame n: n + 1 chunks taken when frame n's pause begins.
+    expect(takenAtPause).toEqual(weeks.map((_, index) => index + 2));
+    expect(port.taken).toHaveLength(weeks.length + 2);
     await handle.close();
   });
 

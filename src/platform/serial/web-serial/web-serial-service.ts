@@ -170,7 +170,6 @@ class WebSerialPortHandle implements SerialPortHandle {
   private writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
   private readLoop: Promise<void> | null = null;
   private stopReading = false;
-  private writeQueue: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -230,10 +229,18 @@ class WebSerialPortHandle implements SerialPortHandle {
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    // Chain the writes: a writer holds the stream's lock, and the caller may not await.
-    const result = this.writeQueue.then(() => this.writeNow(bytes));
-    this.writeQueue = result.catch(() => undefined);
-    return result;
+    // Straight to the stream, which keeps the order of writes the caller does not await:
+    // the bytes are with the port before this returns, so a pause the caller starts next
+    // is a gap on the line.
+    let writer: WritableStreamDefaultWriter<Uint8Array>;
+    try {
+      writer = this.openWriter();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return writer.write(bytes).catch((error: unknown) => {
+      throw this.writeFailure(writer, error);
+    });
   }
 
   close(): Promise<void> {
@@ -251,30 +258,32 @@ class WebSerialPortHandle implements SerialPortHandle {
     return this.state === 'unplugged';
   }
 
-  private async writeNow(bytes: Uint8Array): Promise<void> {
+  /** The writer held while the port is open; it is taken on the first write. */
+  private openWriter(): WritableStreamDefaultWriter<Uint8Array> {
     if (this.state === 'unplugged') throw new Error(UNPLUGGED);
     if (this.state === 'claimed') throw new Error('the port is not configured yet');
     if (this.state !== 'open' || !this.osPortOpen) throw new Error('the port is not open');
+    if (this.writer) return this.writer;
     const writable = this.port.writable;
     if (!writable) throw new Error(UNPLUGGED);
-    let writer: WritableStreamDefaultWriter<Uint8Array>;
     try {
-      writer = writable.getWriter();
+      this.writer = writable.getWriter();
     } catch (error) {
       throw new Error(errorText(error));
     }
-    this.writer = writer;
-    try {
-      await writer.write(bytes);
-    } catch (error) {
-      if (errorName(error) === 'NetworkError') this.markUnplugged();
-      if (this.isUnplugged()) throw new Error(UNPLUGGED);
-      if (!this.osPortOpen) throw new Error('the port was closed during the write');
-      throw new Error(errorText(error));
-    } finally {
+    return this.writer;
+  }
+
+  private writeFailure(writer: WritableStreamDefaultWriter<Uint8Array>, error: unknown): Error {
+    // A failed write errors the stream; the port hands out a fresh one for the next write.
+    if (this.writer === writer) {
       this.writer = null;
       writer.releaseLock();
     }
+    if (errorName(error) === 'NetworkError') this.markUnplugged();
+    if (this.isUnplugged()) return new Error(UNPLUGGED);
+    if (!this.osPortOpen) return new Error('the port was closed during the write');
+    return new Error(errorText(error));
   }
 
   private async runReadLoop(stream: BroadcastStream): Promise<void> {
@@ -325,14 +334,11 @@ class WebSerialPortHandle implements SerialPortHandle {
     this.osPortOpen = false;
     const writer = this.writer;
     if (writer) {
-      // A pending write holds the stream's lock, and a locked port won't close: abort it
-      // and let the write settle and release the lock.
-      const settled = writer
-        .abort()
-        .catch(() => undefined)
-        .then(() => this.writeQueue);
-      // Bounded, so a driver that never settles the write can't hang close().
-      await Promise.race([settled, delay(WRITE_SETTLE_MS)]);
+      this.writer = null;
+      // A locked port won't close: abort what is still pending, then release the lock.
+      // Bounded, so a driver that never settles a write can't hang close().
+      await Promise.race([writer.abort().catch(() => undefined), delay(WRITE_SETTLE_MS)]);
+      writer.releaseLock();
     }
     await this.port.close().catch(() => undefined);
   }

@@ -103,6 +103,8 @@ describe.each(families)('$name port', ({ make, frame, idle }) => {
     device.holdWrites = true;
     const buffer = new Uint8Array([1, 2]);
     const writes = [port.write(buffer), port.write(new Uint8Array([3])), port.write(new Uint8Array([4, 5]))];
+    // The first is with the adapter before write() returned, so a pause started next is a gap on the line.
+    expect(device.pendingWrites).toBe(1);
     // The caller reuses its buffer: the queued write must still send what it was given.
     buffer.fill(9);
     await macrotask();

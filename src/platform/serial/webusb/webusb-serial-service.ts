@@ -28,6 +28,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
   private openTask: Promise<boolean> | null = null;
   private closeTask: Promise<void> | null = null;
   private operations: Promise<void> = Promise.resolve();
+  /** Operations started or waiting, not yet settled. */
+  private queued = 0;
   private endState: ReadEnd | null = null;
   private resolveClosed: (end: ReadEnd) => void = () => undefined;
   /** Why the last open() returned false, for the log. */
@@ -107,14 +109,25 @@ export class WebUsbSerialPort implements SerialPortHandle {
     return new Error(`${action} failed: the port is not open`);
   }
 
-  /** Runs port operations one after another, in call order, whether or not callers await. */
+  /**
+   * Runs port operations one after another, in call order, whether or not callers await.
+   * With nothing ahead, the operation starts at once, so a write is with the adapter
+   * before write() returns.
+   */
   private enqueue(action: string, op: (driver: UsbSerialDriver) => Promise<void>): Promise<void> {
     const driver = this.driver;
     if (this.state !== 'open' || !driver) return Promise.reject(this.notOpenError(action));
-    const run = this.operations.then(() => {
-      if (this.state !== 'open') throw this.notOpenError(action);
-      return op(driver);
-    });
+    const start = async (): Promise<void> => {
+      try {
+        if (this.state !== 'open') throw this.notOpenError(action);
+        await op(driver);
+      } finally {
+        this.queued--;
+      }
+    };
+    const idle = this.queued === 0;
+    this.queued++;
+    const run = idle ? start() : this.operations.then(start);
     this.operations = run.catch(() => undefined);
     return run;
   }
