@@ -11,6 +11,11 @@ export async function logMessages(page: Page): Promise<string[]> {
 
 export async function connectDemo(page: Page, query = '?serial=demo'): Promise<void> {
   await page.goto(`/${query}`);
+  await connectShownDemo(page);
+}
+
+/** Connects to the demo device on a page that is already open with it. */
+export async function connectShownDemo(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -29,4 +34,28 @@ export async function demoReceived(
     const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
     return { length: bytes.length, sha256, summary: demo.lastSummary };
   });
+}
+
+/** Waits until the service worker controls the page and holds every file its manifest lists. */
+export async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The worker fills its cache after it has become active.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return -1;
+          const manifest = (await (await fetch('/ngsw.json')).json()) as {
+            hashTable: Record<string, string>;
+          };
+          const cached = new Set<string>();
+          for (const key of await caches.keys()) {
+            for (const request of await (await caches.open(key)).keys())
+              cached.add(new URL(request.url).pathname);
+          }
+          return Object.keys(manifest.hashTable).filter((path) => !cached.has(path)).length;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
 }

@@ -7,6 +7,7 @@ import { WeekListPage } from './week-list-page';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
 import { providePageStates } from './page-states';
+import { watchForUpdates } from './app-updates';
 
 @Component({
   selector: 'app-home-tabs',
@@ -35,6 +36,7 @@ export class HomeTabs {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._tabController.dispose());
+    watchForUpdates();
   }
 
   onSwipe(direction: SwipeDirection): void {

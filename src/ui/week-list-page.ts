@@ -4,10 +4,8 @@ import { MatCard } from '@angular/material/card';
 import { MatSnackBar, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { MatToolbar } from '@angular/material/toolbar';
 import { errorText } from '../platform/error-text';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 import { WeekListState } from './week-list-state';
-
-// Lifted above the bottom bar (see the page's styles), so a message never covers Save All.
-const SNACK_BAR_CLASS = 'week-list-snack-bar';
 
 /** The Weeks tab: the week table as cards, the editor, and Save All. */
 @Component({
@@ -69,6 +67,6 @@ export class WeekListPage {
   }
 
   private snackConfig(duration: number): MatSnackBarConfig {
-    return { duration, panelClass: SNACK_BAR_CLASS };
+    return { duration, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR };
   }
 }

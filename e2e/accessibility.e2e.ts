@@ -1,0 +1,159 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DIALOGS, openWeeks } from './dialogs';
+import { connectDemo } from './helpers';
+
+/** axe's findings, one line per rule and element, so a failure says what to fix. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary}`));
+}
+
+/**
+ * Controls smaller than 48 × 48 px to the touch. Material buttons take touches on a larger target
+ * around them, and a form field anywhere in its box.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], select, input, textarea, [role="tab"], [tabindex]:not([tabindex="-1"])';
+    const small: string[] = [];
+    for (const control of document.querySelectorAll(selector)) {
+      // A dialog's focus trap: invisible, and never touched.
+      if (control.classList.contains('cdk-focus-trap-anchor')) continue;
+      const boxes = [
+        control.getBoundingClientRect(),
+        control.querySelector('.mat-mdc-button-touch-target')?.getBoundingClientRect(),
+        control.closest('.mat-mdc-text-field-wrapper')?.getBoundingClientRect(),
+      ];
+      const width = Math.max(...boxes.map((box) => box?.width ?? 0));
+      const height = Math.max(...boxes.map((box) => box?.height ?? 0));
+      if (width === 0 && height === 0) continue;
+      if (width < 48 || height < 48) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+        small.push(`${name}: ${Math.round(width)} × ${Math.round(height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test('the Connection page, before and after connecting and uploading', async ({ page }) => {
+    await page.goto('/?serial=demo');
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expectAccessible(page);
+    await connectDemo(page);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await expect(page.getByRole('status')).toBeVisible();
+    await expectAccessible(page);
+    // A full log scrolls.
+    await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+    await expectAccessible(page);
+  });
+
+  test('the Weeks page, and its message after Save All', async ({ page }) => {
+    await page.goto('/');
+    await openWeeks(page);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save All' }).click();
+    await expect(page.getByText('Saved!')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the tabs as first shown, before the full tab bar takes over', async ({ page }) => {
+    // Measured as soon as they are in the page, since the stand-in lasts only until the next task.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const tabs = [...document.querySelectorAll('[role="tab"]')];
+        if (tabs.length === 0) return;
+        observer.disconnect();
+        document.documentElement.dataset['firstTabs'] = JSON.stringify(
+          tabs.map((tab) => {
+            const box = tab.getBoundingClientRect();
+            return `${tab.textContent?.trim()}: ${box.width >= 48 && box.height >= 48 ? 'fits' : `${box.width} × ${box.height}`}`;
+          }),
+        );
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute(
+      'data-first-tabs',
+      JSON.stringify(['Connection: fits', 'Weeks: fits']),
+    );
+  });
+
+  for (const dialog of DIALOGS) {
+    test(`${dialog.name}`, async ({ page }) => {
+      await page.goto('/');
+      const shown = await dialog.open(page);
+      // Checked once it has opened and taken focus.
+      await expect(shown).toBeFocused();
+      await expectAccessible(page);
+    });
+  }
+});
+
+/** Presses `key` until `target` has the focus. */
+async function moveFocusTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target.toString()}`);
+}
+
+test('everything can be done from the keyboard', async ({ page }) => {
+  await page.goto('/?serial=demo');
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await expect(button('Refresh')).toBeVisible();
+
+  await moveFocusTo(page, button('Refresh'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
+  await moveFocusTo(page, button('Connect'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.log-line').first()).toContainText('Connected to Demo device (simulated)');
+  await moveFocusTo(page, button('Send All Weeks'));
+  await page.keyboard.press('Space');
+  await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+  await moveFocusTo(page, page.getByRole('log'));
+  await moveFocusTo(page, button('Disconnect'), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.log-line').first()).toContainText('Disconnected');
+
+  // The tab bar is one stop; the arrow keys move between its tabs.
+  await moveFocusTo(page, page.getByRole('tab', { name: 'Connection' }), 'Shift+Tab');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Weeks' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
+
+  await moveFocusTo(page, button('Edit week 2'));
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Edit Week 2' });
+  await expect(dialog).toBeFocused();
+  await moveFocusTo(page, dialog.getByLabel('Note (optional)'));
+  await page.keyboard.type('by keyboard');
+  await moveFocusTo(page, dialog.getByRole('button', { name: 'OK' }));
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('by keyboard')).toBeVisible();
+  // Escape leaves the editor without a change.
+  await expect(button('Edit week 2')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  await moveFocusTo(page, button('Save All'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Saved!')).toBeVisible();
+});

@@ -1,0 +1,21 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export async function openWeeks(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Weeks' }).click();
+  await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
+}
+
+/**
+ * Every dialog of the app, each with how to open it on a page that shows the app. The accessibility
+ * and content-policy tests go through all of them, so a new dialog needs only an entry here.
+ */
+export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[] = [
+  {
+    name: 'the week editor',
+    open: async (page) => {
+      await openWeeks(page);
+      await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+      return page.getByRole('dialog', { name: 'Edit Week 1' });
+    },
+  },
+];

@@ -1,0 +1,92 @@
+import { DestroyRef, DOCUMENT, Injector, effect, inject, signal, untracked } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import type { MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
+import { ConnectionPageState } from '../link/connection-page-state';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
+import { updatePromptStep } from './update-prompt';
+
+/**
+ * Looks for a new version at start and each time the app is brought back to the foreground, and
+ * offers a reload once one is installed. It never reloads by itself, and never during an upload.
+ * Call from the shell's constructor, where the Connection state is provided.
+ */
+export function watchForUpdates(): void {
+  const updates = inject(SwUpdate);
+  if (!updates.isEnabled) return;
+  const document = inject(DOCUMENT);
+  const injector = inject(Injector);
+  const uploading = inject(ConnectionPageState).uploading;
+
+  const versionReady = signal(false);
+  const showing = signal(false);
+  const putAway = signal(false);
+  let prompt: MatSnackBarRef<TextOnlySnackBar> | null = null;
+  /** Bumped by each show and hide, so a show that is overtaken while its chunk loads opens nothing. */
+  let turn = 0;
+
+  // Waits until the worker controls the page; offline the check fails, which is fine.
+  const check = (): void => void updates.checkForUpdate().catch(() => undefined);
+
+  const subscription = updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') {
+      versionReady.set(true);
+      putAway.set(false);
+    }
+  });
+  const onVisibility = (): void => {
+    if (document.visibilityState !== 'visible') return;
+    putAway.set(false);
+    check();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  inject(DestroyRef).onDestroy(() => {
+    subscription.unsubscribe();
+    document.removeEventListener('visibilitychange', onVisibility);
+  });
+
+  async function show(): Promise<void> {
+    const mine = ++turn;
+    showing.set(true);
+    // The snack bar isn't part of the first screen, so it comes in its own chunk.
+    const { MatSnackBar } = await import('@angular/material/snack-bar');
+    if (mine !== turn) return;
+    const ref = injector.get(MatSnackBar).open('A new version is ready', 'Reload', {
+      panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
+    });
+    prompt = ref;
+    // The normal reload, so the unsaved-edits question still comes first.
+    ref.onAction().subscribe(() => document.location.reload());
+    ref.afterDismissed().subscribe(() => {
+      if (prompt !== ref) return;
+      prompt = null;
+      showing.set(false);
+      putAway.set(true);
+    });
+  }
+
+  /** Taken down for an upload: it comes back when the upload ends, so it isn't put away. */
+  function hide(): void {
+    turn++;
+    const ref = prompt;
+    prompt = null;
+    showing.set(false);
+    ref?.dismiss();
+  }
+
+  effect(
+    () => {
+      const step = updatePromptStep({
+        versionReady: versionReady(),
+        uploading: uploading(),
+        showing: showing(),
+        putAway: putAway(),
+      });
+      untracked(() => {
+        if (step === 'show') void show();
+        else if (step === 'hide') hide();
+      });
+    },
+    { injector },
+  );
+  check();
+}
