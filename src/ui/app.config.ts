@@ -1,6 +1,7 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideSerialService } from '../platform/serial/provide-serial';
+import { whenFirstScreenIdle } from './first-screen';
 import { provideIcons } from './icons';
 
 export const appConfig: ApplicationConfig = {
@@ -8,10 +9,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIcons(),
     provideSerialService(),
-    // Keeps the app working offline in the field once it has been opened once.
+    // Keeps the app working offline in the field once it has been opened once. Its install fetches
+    // every file, so it waits until the first screen is complete and the browser is idle.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: () => whenFirstScreenIdle(),
     }),
   ],
 };

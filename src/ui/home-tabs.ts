@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatTabLink, MatTabNav, MatTabNavPanel } from '@angular/material/tabs';
 import { MatToolbar } from '@angular/material/toolbar';
 import { ConnectionPage } from './connection-page';
+import { firstScreenShown } from './first-screen';
 import { WeekListPage } from './week-list-page';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
@@ -35,6 +36,7 @@ export class HomeTabs {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._tabController.dispose());
+    afterNextRender(() => firstScreenShown());
   }
 
   onSwipe(direction: SwipeDirection): void {
