@@ -45,7 +45,20 @@ async function lcpLoad(page, baseUrl) {
 /** Taps Weeks, with a real touch, as soon as it is on screen; times navigation to the Weeks page painted. */
 async function tapLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  await page.getByRole('tab', { name: 'Weeks' }).tap({ timeout: 30_000 });
+  // Checked in the page on every frame, so the tap comes in the first moment the tab is laid out.
+  const at = await page.waitForFunction(
+    () => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
+        t.textContent?.includes('Weeks'),
+      );
+      const box = tab?.getBoundingClientRect();
+      return box?.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const { x, y } = await at.jsonValue();
+  await page.touchscreen.tap(x, y);
   await page.waitForFunction(() => globalThis.__startup.weeksShownAt !== null, null, { timeout: 30_000 });
   const { weeksShownAt, longTasks } = await probeOf(page);
   const before = longTasks.filter((t) => t.start < weeksShownAt).map((t) => t.duration);

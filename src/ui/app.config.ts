@@ -2,12 +2,10 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideSerialService } from '../platform/serial/provide-serial';
 import { whenFirstScreenIdle } from './first-screen';
-import { provideIcons } from './icons';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIcons(),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, so it waits until the first screen is complete and the browser is idle.

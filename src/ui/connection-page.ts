@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatCard } from '@angular/material/card';
-import { MatDivider } from '@angular/material/divider';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { ConnectionPageState, deviceLabel } from '../link/connection-page-state';
+import { RippleDirective } from './ripple.directive';
 
 @Component({
   selector: 'app-connection-page',
-  imports: [MatButton, MatCard, MatDivider, MatProgressBar],
+  imports: [MatProgressBar, RippleDirective],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
