@@ -6,14 +6,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
+import { measureStartup } from './startup.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
 import { measureUploadPacing } from './upload-pacing.mjs';
 
 const DIST = 'dist/browser';
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
 const BASE = `http://127.0.0.1:${PORT}`;
-const COLD_LOADS = 5;
-const THROTTLE = 4;
 
 const results = [];
 
@@ -78,77 +77,15 @@ async function startServer() {
   throw new Error('The preview server did not start');
 }
 
-// Recorded in the page from its first moment: paints, long tasks, and when the Weeks tab took effect.
+// Recorded in the page from its first moment: long tasks.
 const PAGE_PROBE = () => {
-  const probe = { lcp: 0, longTasks: [], weeksSelectedAt: null };
+  const probe = { longTasks: [] };
   globalThis.__bench = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    if (probe.weeksSelectedAt !== null) return;
-    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes('Weeks'));
-    if (tab?.getAttribute('aria-selected') === 'true') probe.weeksSelectedAt = performance.now();
-  }).observe(document, {
-    subtree: true,
-    attributes: true,
-    childList: true,
-    attributeFilter: ['aria-selected'],
-  });
 };
-
-async function throttledPage(browser) {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 412, height: 915 },
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.addInitScript(PAGE_PROBE);
-  return { context, page, cdp };
-}
-
-async function measureStartup(browser) {
-  const lcps = [];
-  const taps = [];
-  const longest = [];
-  for (let i = 0; i < COLD_LOADS; i++) {
-    const { context, page } = await throttledPage(browser);
-    await page.goto(BASE, { waitUntil: 'commit' });
-    // Tap as soon as the tab exists; the tap counts only once the app acts on it.
-    await page.getByRole('tab', { name: 'Weeks' }).click({ timeout: 30_000 });
-    await page.waitForFunction(() => globalThis.__bench.weeksSelectedAt !== null, null, { timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    const probe = await page.evaluate(() => globalThis.__bench);
-    lcps.push(probe.lcp);
-    taps.push(probe.weeksSelectedAt);
-    longest.push(Math.max(0, ...probe.longTasks.map((t) => t.duration)));
-    await context.close();
-  }
-  report({
-    name: `Start-up LCP, ${THROTTLE}x CPU (median of ${COLD_LOADS})`,
-    value: median(lcps),
-    unit: 'ms',
-    target: 1000,
-  });
-  report({
-    name: `Start-up first tap takes effect (median of ${COLD_LOADS})`,
-    value: median(taps),
-    unit: 'ms',
-    target: 1200,
-  });
-  report({
-    name: 'Start-up longest main-thread task (median)',
-    value: median(longest),
-    unit: 'ms',
-    target: 200,
-  });
-}
 
 async function connectDemo(page) {
   await page.goto(`${BASE}/?serial=demo`);
@@ -213,8 +150,8 @@ async function main() {
   const only = process.argv.slice(2);
   const wanted = (group) => only.length === 0 || only.includes(group);
   try {
-    if (wanted('startup')) await measureStartup(browser);
-    if (wanted('weeks')) report(await measureWeeksTab(browser, BASE));
+    if (wanted('startup')) await measureStartup(browser, BASE, report);
+    if (wanted('weeks')) await measureWeeksTab(browser, BASE, report);
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
   } finally {

@@ -9,7 +9,7 @@ test.describe('the shell', () => {
     await expect(tabs).toHaveText(['Connection', 'Weeks']);
     await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'false');
-    for (const tab of await tabs.all()) await expect(tab.locator('mat-icon svg')).toBeVisible();
+    for (const tab of await tabs.all()) await expect(tab.locator('svg')).toBeVisible();
     await expect(page.locator('app-connection-page')).toBeVisible();
   });
 

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatCard } from '@angular/material/card';
-import { MatDivider } from '@angular/material/divider';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../link/activity-log';
 import { ConnectionPageState, deviceLabel } from '../link/connection-page-state';
+import { RippleDirective } from './ripple.directive';
 
 const COPY_STATUS_MS = 4000;
 
 @Component({
   selector: 'app-connection-page',
-  imports: [MatButton, MatCard, MatDivider, MatProgressBar],
+  imports: [MatProgressBar, RippleDirective],
   templateUrl: './connection-page.html',
   styleUrl: './connection-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,26 +1,32 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { MatIcon } from '@angular/material/icon';
-import { MatTabLink, MatTabNav, MatTabNavPanel } from '@angular/material/tabs';
-import { MatToolbar } from '@angular/material/toolbar';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { ConnectionPage } from './connection-page';
+import { firstScreenShown } from './first-screen';
 import { WeekListPage } from './week-list-page';
+import { RippleDirective } from './ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
 import { providePageStates } from './page-states';
 import { watchForUpdates } from './app-updates';
 
+// Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.
+const USB_ICON =
+  'M15 7v4h1v2h-3V5h2l-3-4-3 4h2v8H8v-2.07c.7-.37 1.2-1.08 1.2-1.93 0-1.21-.99-2.2-2.2-2.2S4.8 7.79 4.8 9c0 .85.5 1.56 1.2 1.93V13c0 1.11.89 2 2 2h3v3.05c-.71.37-1.2 1.1-1.2 1.95 0 1.22.99 2.2 2.2 2.2s2.2-.98 2.2-2.2c0-.85-.49-1.58-1.2-1.95V15h3c1.11 0 2-.89 2-2v-2h1V7h-4z';
+const CALENDAR_ICON =
+  'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z';
+
 @Component({
   selector: 'app-home-tabs',
-  imports: [
-    MatToolbar,
-    MatTabNav,
-    MatTabLink,
-    MatTabNavPanel,
-    MatIcon,
-    SwipeDirective,
-    ConnectionPage,
-    WeekListPage,
-  ],
+  imports: [RippleDirective, SwipeDirective, ConnectionPage, WeekListPage],
   // The page states live here, not in the pages, so a tab switch never cuts a link or loses edits.
   providers: [providePageStates()],
   templateUrl: './home-tabs.html',
@@ -30,17 +36,66 @@ import { watchForUpdates } from './app-updates';
 export class HomeTabs {
   readonly _tabController = new TabController(2);
   readonly tabs = [
-    { label: 'Connection', icon: 'usb' },
-    { label: 'Weeks', icon: 'calendar' },
+    { label: 'Connection', icon: USB_ICON },
+    { label: 'Weeks', icon: CALENDAR_ICON },
   ] as const;
+  private readonly tabButtons = viewChildren<ElementRef<HTMLElement>>('tabButton');
+  private readonly injector = inject(Injector);
+  /** The Connection page starts in a task after the shell's, so that neither holds a tap up for long. */
+  readonly _pageStarted = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._tabController.dispose());
     watchForUpdates();
+    const start = setTimeout(() => {
+      this._pageStarted.set(true);
+      afterNextRender(() => firstScreenShown(), { injector: this.injector });
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(start));
+  }
+
+  select(index: number): void {
+    const from = this.indicatorRect(this._tabController.index());
+    this._tabController.select(index);
+    if (from) afterNextRender(() => this.slideIndicatorFrom(from), { injector: this.injector });
   }
 
   onSwipe(direction: SwipeDirection): void {
-    if (direction === 'left') this._tabController.next();
-    else this._tabController.previous();
+    this.select(this._tabController.index() + (direction === 'left' ? 1 : -1));
+  }
+
+  /** Arrow keys, Home and End move the focus along the tabs, as in the Material tab bar. */
+  onTabKey(event: KeyboardEvent, index: number): void {
+    const count = this.tabs.length;
+    const target = {
+      ArrowRight: (index + 1) % count,
+      ArrowLeft: (index + count - 1) % count,
+      Home: 0,
+      End: count - 1,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    this.tabButtons()[target]?.nativeElement.focus();
+  }
+
+  private indicatorRect(index: number): DOMRect | null {
+    return this.indicator(index)?.getBoundingClientRect() ?? null;
+  }
+
+  private indicator(index: number): HTMLElement | null {
+    return this.tabButtons()[index]?.nativeElement.querySelector<HTMLElement>('.tab-indicator') ?? null;
+  }
+
+  /** The Material ink bar's move: the new indicator starts where the old one was, then eases home. */
+  private slideIndicatorFrom(from: DOMRect): void {
+    const indicator = this.indicator(this._tabController.index());
+    if (!indicator) return;
+    const to = indicator.getBoundingClientRect();
+    if (to.width === 0 || from.left === to.left) return;
+    indicator.classList.add('no-transition');
+    indicator.style.transform = `translateX(${from.left - to.left}px) scaleX(${from.width / to.width})`;
+    indicator.getBoundingClientRect();
+    indicator.classList.remove('no-transition');
+    indicator.style.transform = '';
   }
 }

@@ -11,7 +11,6 @@ import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WEEK_LIST_KEY } from '../schedule/week-storage';
 import { FakePreferenceStore } from '../testing/fake-preference-store';
-import { provideIcons } from './icons';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 
@@ -32,7 +31,7 @@ afterEach(() => {
 
 async function showPage(): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }, provideIcons()],
+    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
   });
   fixture = TestBed.createComponent(WeekListPage);
   loader = TestbedHarnessEnvironment.loader(fixture);

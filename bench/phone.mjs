@@ -1,0 +1,68 @@
+// What every start-up figure shares: a phone-shaped context with the service worker allowed,
+// 4x CPU throttling, and the waits between the loads of a first and a repeat visit.
+import { devices } from 'playwright';
+
+export const THROTTLE = 4;
+export const RUNS = 7;
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+};
+
+/** A fresh context, as on a first visit: nothing cached, and the service worker free to install. */
+export function newPhoneContext(browser) {
+  return browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+}
+
+/** A throttled page with `probe` installed before any of the app's scripts run. */
+export async function newPhonePage(context, probe, arg) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.addInitScript(probe, arg);
+  return page;
+}
+
+/** Several idle callbacks in a row: start-up work, the idle prefetch and the worker's start have run. */
+export async function waitForIdle(page) {
+  await page.waitForLoadState('load');
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++)
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+  });
+}
+
+/** Until the worker controls the page and holds every file it lists, as when a user comes back. */
+export async function waitForWorker(page) {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const manifest = await (await fetch('/ngsw.json')).json();
+      const cached = new Set();
+      for (const key of await caches.keys()) {
+        for (const request of await (await caches.open(key)).keys())
+          cached.add(new URL(request.url).pathname);
+      }
+      return Object.keys(manifest.hashTable).every((path) => cached.has(path));
+    },
+    null,
+    { timeout: 60_000, polling: 250 },
+  );
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Prints each run of a figure, then reports its median through bench/run.mjs's `report`. */
+export function reportMedian(report, { name, runs, target }) {
+  console.log(`  ${name}, each run: ${runs.map((r) => Math.round(r)).join(', ')} ms`);
+  report({ name: `${name} (median of ${runs.length})`, value: Math.round(median(runs)), unit: 'ms', target });
+}

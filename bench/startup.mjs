@@ -1,0 +1,102 @@
+// Start-up as a user meets it: phone-shaped contexts, 4x CPU, the service worker allowed. Each
+// figure is taken on a first visit (a fresh context) and on a repeat visit (the same context,
+// loaded again once the worker controls it and holds the app).
+import {
+  reportMedian,
+  newPhoneContext,
+  newPhonePage,
+  RUNS,
+  THROTTLE,
+  waitForIdle,
+  waitForWorker,
+} from './phone.mjs';
+
+// In the page from its first moment: paints, long tasks, and the first frame showing the Weeks page.
+const PROBE = () => {
+  const probe = { lcp: null, longTasks: [], weeksShownAt: null };
+  globalThis.__startup = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent?.trim() === 'Week Times');
+    if (!heading) return;
+    observer.disconnect();
+    // A frame later, then a task: by then the frame holding the heading has been painted.
+    requestAnimationFrame(() => setTimeout(() => (probe.weeksShownAt = performance.now())));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+};
+
+const probeOf = (page) => page.evaluate(() => globalThis.__startup);
+
+/** A load that gets no input, since any input ends LCP recording. */
+async function lcpLoad(page, baseUrl) {
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await waitForIdle(page);
+  const { lcp } = await probeOf(page);
+  if (lcp === null) throw new Error('No largest-contentful-paint entry');
+  return lcp;
+}
+
+/** Taps Weeks, with a real touch, as soon as it is on screen; times navigation to the Weeks page painted. */
+async function tapLoad(page, baseUrl) {
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  // Checked in the page on every frame, so the tap comes in the first moment the tab is laid out.
+  const at = await page.waitForFunction(
+    () => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
+        t.textContent?.includes('Weeks'),
+      );
+      const box = tab?.getBoundingClientRect();
+      return box?.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const { x, y } = await at.jsonValue();
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction(() => globalThis.__startup.weeksShownAt !== null, null, { timeout: 30_000 });
+  const { weeksShownAt, longTasks } = await probeOf(page);
+  const before = longTasks.filter((t) => t.start < weeksShownAt).map((t) => t.duration);
+  return { tap: weeksShownAt, longest: Math.max(0, ...before) };
+}
+
+/** The first load in a fresh context, then a repeat load once the worker holds the app. */
+async function firstAndRepeat(browser, load) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await newPhonePage(context, PROBE);
+    const first = await load(page);
+    await waitForWorker(page);
+    const repeat = await load(page);
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureStartup(browser, baseUrl, report) {
+  const runs = { first: { lcp: [], tap: [], longest: [] }, repeat: { lcp: [], tap: [], longest: [] } };
+  for (let i = 0; i < RUNS; i++) {
+    const lcp = await firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl));
+    const tap = await firstAndRepeat(browser, (page) => tapLoad(page, baseUrl));
+    for (const visit of ['first', 'repeat']) {
+      runs[visit].lcp.push(lcp[visit]);
+      runs[visit].tap.push(tap[visit].tap);
+      runs[visit].longest.push(tap[visit].longest);
+    }
+  }
+  for (const [visit, label, lcpTarget] of [
+    ['first', 'first visit', 1000],
+    ['repeat', 'repeat visit', 800],
+  ]) {
+    const { lcp, tap, longest } = runs[visit];
+    reportMedian(report, { name: `Start-up LCP, ${label}, ${THROTTLE}x CPU`, runs: lcp, target: lcpTarget });
+    reportMedian(report, { name: `Start-up first tap to "Week Times", ${label}`, runs: tap, target: 1200 });
+    reportMedian(report, { name: `Start-up longest task before it, ${label}`, runs: longest, target: 200 });
+  }
+}
