@@ -11,7 +11,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /**
  * Controls smaller than 48 × 48 px to the touch. Material buttons take touches on a larger target
- * around them, and a form field anywhere in its box.
+ * around them, the app's plain buttons on their ::after box, and a form field anywhere in its box.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -21,13 +21,22 @@ function smallTargets(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll(selector)) {
       // A dialog's focus trap: invisible, and never touched.
       if (control.classList.contains('cdk-focus-trap-anchor')) continue;
-      const boxes = [
+      const after = getComputedStyle(control, '::after');
+      const targetBox = after.content !== 'none' && after.position === 'absolute' ? after : null;
+      const boxes: { width: number; height: number }[] = [
         control.getBoundingClientRect(),
-        control.querySelector('.mat-mdc-button-touch-target')?.getBoundingClientRect(),
-        control.closest('.mat-mdc-text-field-wrapper')?.getBoundingClientRect(),
+        control.querySelector('.mat-mdc-button-touch-target')?.getBoundingClientRect() ?? {
+          width: 0,
+          height: 0,
+        },
+        control.closest('.mat-mdc-text-field-wrapper')?.getBoundingClientRect() ?? { width: 0, height: 0 },
+        {
+          width: parseFloat(targetBox?.width ?? '0') || 0,
+          height: parseFloat(targetBox?.height ?? '0') || 0,
+        },
       ];
-      const width = Math.max(...boxes.map((box) => box?.width ?? 0));
-      const height = Math.max(...boxes.map((box) => box?.height ?? 0));
+      const width = Math.max(...boxes.map((box) => box.width));
+      const height = Math.max(...boxes.map((box) => box.height));
       if (width === 0 && height === 0) continue;
       if (width < 48 || height < 48) {
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
