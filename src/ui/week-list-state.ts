@@ -61,16 +61,18 @@ export class WeekListState {
 
   /** Copies the editor's texts into entry `index`. */
   updateWeek(index: number, edit: WeekEdit): void {
-    const list = this._weeks();
-    const item = list[index];
-    if (!item) return;
-    if (item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note) return;
-    item.time1 = edit.time1;
-    item.time2 = edit.time2;
-    item.note = edit.note;
-    this.changes++;
-    this.dirty.set(true);
-    this._weeks.set(list);
+    const item = this._weeks()[index];
+    if (item && copyInto(item, edit)) this.changed();
+  }
+
+  /** Copies `edits[i]` into entry i, for as many entries as both have; one update for them all. */
+  updateWeeks(edits: readonly WeekEdit[]): void {
+    let changed = false;
+    this._weeks().forEach((item, i) => {
+      const edit = edits[i];
+      if (edit && copyInto(item, edit)) changed = true;
+    });
+    if (changed) this.changed();
   }
 
   /** Stores the whole list. Rejects when the store fails; the edits then stay, still unsaved. */
@@ -82,6 +84,12 @@ export class WeekListState {
     this.loadError.set(null);
     // An edit made while the write ran is not in what was written.
     if (this.changes === changesAtStart) this.dirty.set(false);
+  }
+
+  private changed(): void {
+    this.changes++;
+    this.dirty.set(true);
+    this._weeks.set(this._weeks());
   }
 
   private async load(): Promise<void> {
@@ -100,4 +108,13 @@ export class WeekListState {
     this.loadError.set(error);
     this.loaded.set(true);
   }
+}
+
+/** Edits the entry in place; false when it already held these texts. */
+function copyInto(item: WeekItem, edit: WeekEdit): boolean {
+  if (item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note) return false;
+  item.time1 = edit.time1;
+  item.time2 = edit.time2;
+  item.note = edit.note;
+  return true;
 }
