@@ -243,6 +243,7 @@ async function main() {
     if (wanted('weeks')) report(await measureWeeksTab(browser, BASE));
     if (wanted('upload')) await measureUploadPacing(browser);
     if (wanted('rx')) await measureRxBurst(browser);
+    if (wanted('sun')) report(await (await import('./sun-dialog.mjs')).measureSunDialog(browser, BASE));
   } finally {
     await browser.close();
     process.kill(-server.pid);

@@ -4,13 +4,10 @@ import {
   DestroyRef,
   Injector,
   computed,
-  effect,
   inject,
   signal,
-  viewChildren,
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import type { ErrorStateMatcher } from '@angular/material/core';
 import {
   MAT_DIALOG_DATA,
   MatDialogActions,
@@ -18,8 +15,6 @@ import {
   MatDialogRef,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
-import { MatInput } from '@angular/material/input';
 import { readClockTime } from '../link/wire-format';
 import { CLOCK } from '../platform/clock';
 import { GEOLOCATION } from '../platform/geolocation';
@@ -34,34 +29,34 @@ import { openDialogClosedByBack } from './dialog-back';
 import { WindowChart, type DailyWindow } from './window-chart';
 import type { WeekEdit } from './week-list-state';
 
-/** What the dialog starts with: the table as it is. */
+/** What the dialog starts with: the table as it is, and the values it was last left with. */
 export interface SunFillData {
   weeks: readonly WeekEdit[];
+  texts: SunFillTexts | null;
+  /** Called with the values as the dialog closes, however it closes. */
+  remember(texts: SunFillTexts): void;
 }
 
 interface FieldSpec {
   key: SunFillField;
   label: string;
   hint?: string;
-  /** Short enough to share a phone's row with its neighbour. */
-  half?: boolean;
+  placeholder?: string;
 }
 
+// In pairs, two to a row even on a phone.
 const FIELDS: readonly FieldSpec[] = [
-  { key: 'latitude', label: 'Latitude', hint: 'Degrees, north positive', half: true },
-  { key: 'longitude', label: 'Longitude', hint: 'Degrees, east positive', half: true },
-  { key: 'timeZone', label: 'Time zone', half: true },
-  { key: 'year', label: 'Year', half: true },
+  { key: 'latitude', label: 'Latitude', hint: 'North positive' },
+  { key: 'longitude', label: 'Longitude', hint: 'East positive' },
+  { key: 'timeZone', label: 'Time zone' },
+  { key: 'year', label: 'Year' },
   { key: 'minutesAfterSunrise', label: 'Minutes after sunrise' },
   { key: 'minutesBeforeSunset', label: 'Minutes before sunset' },
-  { key: 'startNoEarlierThan', label: 'Start no earlier than', hint: 'H:MM, optional' },
-  { key: 'endNoLaterThan', label: 'End no later than', hint: 'H:MM, optional' },
+  { key: 'startNoEarlierThan', label: 'Start no earlier than', hint: 'Optional', placeholder: 'H:MM' },
+  { key: 'endNoLaterThan', label: 'End no later than', hint: 'Optional', placeholder: 'H:MM' },
 ];
 
 const ZONE_LIST_ID = 'sun-fill-time-zones';
-
-// The place and the other values, kept for the run only: nothing of this is stored.
-let remembered: SunFillTexts | null = null;
 
 function browserTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -83,40 +78,32 @@ function locationProblem(error: GeolocationPositionError): string {
  */
 @Component({
   selector: 'app-sun-fill-dialog',
-  imports: [
-    MatDialogTitle,
-    MatDialogContent,
-    MatDialogActions,
-    MatFormField,
-    MatLabel,
-    MatHint,
-    MatError,
-    MatInput,
-    MatButton,
-    WindowChart,
-  ],
+  imports: [MatDialogTitle, MatDialogContent, MatDialogActions, MatButton, WindowChart],
   template: `
     <h2 mat-dialog-title>Fill from sun times</h2>
     <mat-dialog-content>
       <div class="fields">
         @for (field of fields; track field.key) {
-          <mat-form-field [class.wide]="!field.half">
-            <mat-label>{{ field.label }}</mat-label>
+          <!-- Plain inputs drawn as Material 3 filled fields: eight Material form fields cost the
+               dialog's first open about 200 ms on a slow phone. -->
+          <div class="field" [class.invalid]="shownErrors()[field.key]">
+            <label [for]="'sun-fill-' + field.key">{{ field.label }}</label>
             <input
-              matInput
               type="text"
               autocomplete="off"
+              [id]="'sun-fill-' + field.key"
+              [attr.placeholder]="field.placeholder ?? null"
               [attr.list]="field.key === 'timeZone' ? zoneListId : null"
+              [attr.aria-invalid]="shownErrors()[field.key] ? 'true' : null"
+              [attr.aria-describedby]="'sun-fill-' + field.key + '-message'"
               [value]="texts()[field.key]"
-              [errorStateMatcher]="matchers[field.key]"
               (input)="edit(field.key, $event)"
               (blur)="touch(field.key)"
             />
-            @if (field.hint) {
-              <mat-hint>{{ field.hint }}</mat-hint>
-            }
-            <mat-error>{{ shownErrors()[field.key] }}</mat-error>
-          </mat-form-field>
+            <span class="message" [id]="'sun-fill-' + field.key + '-message'">
+              {{ shownErrors()[field.key] ?? field.hint ?? '' }}
+            </span>
+          </div>
           @if (field.key === 'longitude') {
             <div class="location">
               <button matButton="tonal" type="button" [disabled]="locating()" (click)="useMyLocation()">
@@ -147,17 +134,64 @@ function locationProblem(error: GeolocationPositionError): string {
   styles: `
     .fields {
       display: grid;
-      column-gap: 12px;
+      align-items: start;
+      gap: 4px 12px;
       grid-template-columns: 1fr 1fr;
     }
-    /* The longer labels need the whole width of a phone. */
-    .wide {
-      grid-column: 1 / -1;
+    .field {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
     }
-    @media (min-width: 600px) {
-      .wide {
-        grid-column: auto;
-      }
+    .field label {
+      order: -1;
+      box-sizing: border-box;
+      padding: 8px 16px 0;
+      border-radius: 4px 4px 0 0;
+      background: var(--mat-sys-surface-container-highest);
+      color: var(--mat-sys-on-surface-variant);
+      font: var(--mat-sys-body-small);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .field input {
+      box-sizing: border-box;
+      width: 100%;
+      height: 32px;
+      padding: 0 16px 8px;
+      border: none;
+      border-bottom: 1px solid var(--mat-sys-on-surface-variant);
+      border-radius: 0;
+      outline: none;
+      background: var(--mat-sys-surface-container-highest);
+      color: var(--mat-sys-on-surface);
+      caret-color: var(--mat-sys-primary);
+      font: var(--mat-sys-body-large);
+    }
+    .field input::placeholder {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .field:focus-within label {
+      color: var(--mat-sys-primary);
+    }
+    .field input:focus {
+      border-bottom: 2px solid var(--mat-sys-primary);
+      padding-bottom: 7px;
+    }
+    .field.invalid label,
+    .field.invalid .message {
+      color: var(--mat-sys-error);
+    }
+    .field.invalid input {
+      border-bottom-color: var(--mat-sys-error);
+      caret-color: var(--mat-sys-error);
+    }
+    .message {
+      min-height: 16px;
+      padding: 4px 16px 0;
+      color: var(--mat-sys-on-surface-variant);
+      font: var(--mat-sys-body-small);
     }
     .location {
       grid-column: 1 / -1;
@@ -207,7 +241,6 @@ export class SunFillDialog {
   private readonly data = inject<SunFillData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<SunFillDialog, WeekEdit[]>>(MatDialogRef);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly inputs = viewChildren(MatInput);
   private destroyed = false;
 
   readonly fields = FIELDS;
@@ -215,7 +248,8 @@ export class SunFillDialog {
   readonly zones = signal<readonly string[]>([]);
 
   readonly texts = signal<SunFillTexts>(
-    remembered ?? defaultFillTexts(new Date(inject(CLOCK).now()), browserTimeZone()),
+    // The zone comes a moment later (see the constructor).
+    this.data.texts ?? defaultFillTexts(new Date(inject(CLOCK).now()), ''),
   );
   private readonly touched = signal<ReadonlySet<SunFillField>>(new Set());
   readonly locating = signal(false);
@@ -260,24 +294,22 @@ export class SunFillDialog {
     return plan?.ok ? plan.weeks : [];
   });
 
-  /** MatInput asks these whether to show its field's message. */
-  readonly matchers = {} as Record<SunFillField, ErrorStateMatcher>;
-
   constructor() {
-    for (const { key } of FIELDS) {
-      this.matchers[key] = { isErrorState: () => this.shownErrors()[key] !== undefined };
-    }
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      remembered = this.texts();
+      this.data.remember(this.texts());
     });
-    // Without a forms control, a field checks its error state only when told.
-    effect(() => {
-      this.shownErrors();
-      for (const input of this.inputs()) input.updateErrorState();
-    });
-    // Some hundreds of suggestions; not needed for the dialog's first frame.
-    requestAnimationFrame(() => setTimeout(() => this.destroyed || this.zones.set(knownTimeZones())));
+    // The browser's first look at its zone data takes a good part of the dialog's opening time on
+    // a slow phone, and neither the zone nor the suggestions are needed for the first frame.
+    requestIdleCallback(
+      () => {
+        if (this.destroyed) return;
+        if (this.texts().timeZone === '')
+          this.texts.update((texts) => ({ ...texts, timeZone: browserTimeZone() }));
+        this.zones.set(knownTimeZones());
+      },
+      { timeout: 500 },
+    );
   }
 
   edit(key: SunFillField, event: Event): void {

@@ -60,7 +60,11 @@ export class WeekListPage {
       const { openSunFill } = await import('./sun-fill-dialog');
       if (this.destroyed) return;
       const weeks = this.state._weeks().map(({ time1, time2, note }) => ({ time1, time2, note }));
-      const filled = await openSunFill(this.injector, { weeks });
+      const filled = await openSunFill(this.injector, {
+        weeks,
+        texts: this.state.sunFillTexts,
+        remember: (texts) => (this.state.sunFillTexts = texts),
+      });
       if (filled) this.state.updateWeeks(filled);
     } finally {
       this.editing = false;

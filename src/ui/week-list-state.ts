@@ -3,6 +3,7 @@ import { errorText } from '../platform/error-text';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
+import type { SunFillTexts } from '../schedule/sun-fill-fields';
 import { WeekStorage, WeekTableReadError } from '../schedule/week-storage';
 
 /** The three texts the week editor hands back. */
@@ -31,6 +32,8 @@ export class WeekListState {
   readonly loadError = signal<string | null>(null);
   /** Edits not yet saved. */
   readonly dirty = signal(false);
+  /** What the sun-times fill was last left with: kept for the run, never stored. */
+  sunFillTexts: SunFillTexts | null = null;
 
   // Bumped by every edit and every save, so a load or save that finishes late can tell it was overtaken.
   private changes = 0;

@@ -88,6 +88,7 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
       display: block;
       width: 100%;
       height: auto;
+      max-height: 240px;
     }
     .grid {
       stroke: var(--mat-sys-outline-variant);
