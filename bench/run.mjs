@@ -156,6 +156,7 @@ async function main() {
     if (wanted('weeks')) await measureWeeksTab(browser, BASE, report);
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
+    if (wanted('sun')) report(await (await import('./sun-dialog.mjs')).measureSunDialog(browser, BASE));
   } finally {
     await browser.close();
     process.kill(-server.pid);

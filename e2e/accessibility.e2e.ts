@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DIALOGS, openWeeks } from './dialogs';
-import { connectDemo } from './helpers';
+import { DIALOGS } from './dialogs';
+import { connectDemo, openWeeks } from './helpers';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
 async function axeFindings(page: Page): Promise<string[]> {

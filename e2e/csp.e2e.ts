@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DIALOGS, openWeeks } from './dialogs';
-import { connectShownDemo, waitForOfflineCopy } from './helpers';
+import { DIALOGS } from './dialogs';
+import { connectShownDemo, openWeeks, waitForOfflineCopy } from './helpers';
 
 declare global {
   var __cspViolations: string[] | undefined;

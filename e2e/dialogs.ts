@@ -1,9 +1,5 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-
-export async function openWeeks(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Weeks' }).click();
-  await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
-}
+import { type Locator, type Page } from '@playwright/test';
+import { openWeeks } from './helpers';
 
 /**
  * Every dialog of the app, each with how to open it on a page that shows the app. The accessibility
@@ -16,6 +12,14 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
       await openWeeks(page);
       await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
       return page.getByRole('dialog', { name: 'Edit Week 1' });
+    },
+  },
+  {
+    name: 'the sun-times fill',
+    open: async (page) => {
+      await openWeeks(page);
+      await page.getByRole('button', { name: 'Fill from sun times' }).click();
+      return page.getByRole('dialog', { name: 'Fill from sun times' });
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
 
 export const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
@@ -58,4 +58,17 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(0);
+}
+
+export async function openWeeks(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Weeks' }).click();
+  await expect(cards(page)).toHaveCount(53);
+}
+
+export function cards(page: Page): Locator {
+  return page.locator('app-week-list-page mat-card');
+}
+
+export function card(page: Page, week: number): Locator {
+  return cards(page).filter({ has: page.getByRole('heading', { name: `${week} week`, exact: true }) });
 }

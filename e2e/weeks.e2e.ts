@@ -1,24 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
-import { connectDemo, demoReceived, logMessages } from './helpers';
+import { card, connectDemo, demoReceived, logMessages, openWeeks } from './helpers';
 
 // The app's own names for where the table lives.
 const DATABASE = 'velmora';
 const OBJECT_STORE = 'preferences';
 const KEY = 'week_list';
-
-async function openWeeks(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Weeks' }).click();
-  await expect(cards(page)).toHaveCount(53);
-}
-
-function cards(page: Page): Locator {
-  return page.locator('app-week-list-page mat-card');
-}
-
-function card(page: Page, week: number): Locator {
-  return cards(page).filter({ has: page.getByRole('heading', { name: `${week} week`, exact: true }) });
-}
 
 /** Opens the editor of a week, changes the given fields and presses OK. */
 async function edit(page: Page, week: number, texts: Record<string, string>): Promise<void> {

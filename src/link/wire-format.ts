@@ -34,7 +34,9 @@ export function toBcd(value: number): number {
   return (tens * 16 + units) & 0xff;
 }
 
-function readTime(pieces: string[]): [number, number] | null {
+/** Hour and minute of a time text, read the way the upload reads it; null when it can't be sent. */
+export function readClockTime(text: string): [number, number] | null {
+  const pieces = text.split(':');
   if (pieces.length < 2) return null;
   const hour = parseTimeNumber(pieces[0] ?? '');
   const minute = parseTimeNumber(pieces[1] ?? '');
@@ -46,11 +48,9 @@ function readTime(pieces: string[]): [number, number] | null {
 
 /** The five bytes for one entry: start h/m, end h/m in BCD, then the checksum that zeroes the sum. */
 export function encodeWeekFrame(entry: Pick<WeekItem, 'time1' | 'time2'>): FrameResult {
-  const startPieces = entry.time1.split(':');
-  const endPieces = entry.time2.split(':');
-  const start = readTime(startPieces);
+  const start = readClockTime(entry.time1);
   if (!start) return { ok: false, field: 'start', text: entry.time1 };
-  const end = readTime(endPieces);
+  const end = readClockTime(entry.time2);
   if (!end) return { ok: false, field: 'end', text: entry.time2 };
   const frame = new Uint8Array(FRAME_LENGTH);
   [start[0], start[1], end[0], end[1]].forEach((value, i) => (frame[i] = toBcd(value)));

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/c
 import { MatButton } from '@angular/material/button';
 import {
   MAT_DIALOG_DATA,
-  MatDialog,
   MatDialogActions,
   MatDialogContent,
   MatDialogRef,
@@ -10,7 +9,7 @@ import {
 } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { firstValueFrom } from 'rxjs';
+import { openDialogClosedByBack } from './dialog-back';
 import type { WeekEdit } from './week-list-state';
 
 /** What the editor starts with. */
@@ -62,47 +61,12 @@ export class WeekEditorDialog {
   }
 }
 
-const EDITOR_HISTORY_MARK = 'velmoraWeekEditor';
-/** Settles once the last editor's history entry is gone, so a new editor isn't closed by its pop. */
-let historyEntryGone: Promise<void> = Promise.resolve();
-
-function takeHistoryEntryAway(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(fallback);
-      resolve();
-    };
-    window.addEventListener('popstate', done);
-    // Should the browser never report the pop, don't hold up the next editor for long.
-    const fallback = setTimeout(done, 1000);
-    history.back();
-  });
-}
-
 /** Opens the editor; resolves with the texts on OK, or undefined when the user left it otherwise. */
-export async function openWeekEditor(
-  injector: Injector,
-  data: WeekEditorData,
-): Promise<WeekEdit | undefined> {
-  await historyEntryGone;
-  const ref = injector.get(MatDialog).open<WeekEditorDialog, WeekEditorData, WeekEdit>(WeekEditorDialog, {
+export function openWeekEditor(injector: Injector, data: WeekEditorData): Promise<WeekEdit | undefined> {
+  return openDialogClosedByBack<WeekEditorDialog, WeekEditorData, WeekEdit>(injector, WeekEditorDialog, {
     data,
     // The dialog itself takes focus, not a field, so a phone's keyboard doesn't cover it unasked.
     autoFocus: 'dialog',
     width: 'min(400px, calc(100vw - 32px))',
   });
-  // The system back action closes the editor instead of leaving the app: the open editor gets a
-  // history entry of its own, which back pops and any other close takes away again.
-  history.pushState({ [EDITOR_HISTORY_MARK]: true }, '');
-  const onBack = (): void => ref.close();
-  window.addEventListener('popstate', onBack);
-  try {
-    return await firstValueFrom(ref.afterClosed());
-  } finally {
-    window.removeEventListener('popstate', onBack);
-    if ((history.state as Record<string, unknown> | null)?.[EDITOR_HISTORY_MARK]) {
-      historyEntryGone = takeHistoryEntryAway();
-    }
-  }
 }

@@ -109,7 +109,7 @@ describe('WeekListPage', () => {
       '14 week',
       '45 week',
     ]);
-    expect(host().querySelector('mat-toolbar')?.textContent?.trim()).toBe('Week Times');
+    expect(host().querySelector('mat-toolbar h2')?.textContent?.trim()).toBe('Week Times');
   });
 
   it('keeps Save All disabled until the load has completed', async () => {

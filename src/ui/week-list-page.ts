@@ -7,7 +7,7 @@ import { errorText } from '../platform/error-text';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 import { WeekListState } from './week-list-state';
 
-/** The Weeks tab: the week table as cards, the editor, and Save All. */
+/** The Weeks tab: the week table as cards, the editor, the sun-times fill, and Save All. */
 @Component({
   selector: 'app-week-list-page',
   imports: [MatToolbar, MatCard, MatButton],
@@ -30,7 +30,7 @@ export class WeekListPage {
   /** Opens the editor for entry `index`; OK copies its texts into the entry. */
   async editWeek(index: number): Promise<void> {
     const item = this.state._weeks()[index];
-    // A second tap while the editor opens would stack a second one.
+    // A second tap while a dialog opens would stack a second one.
     if (!item || this.editing) return;
     this.editing = true;
     try {
@@ -44,6 +44,26 @@ export class WeekListPage {
         note: item.note,
       });
       if (edit) this.state.updateWeek(index, edit);
+    } finally {
+      this.editing = false;
+    }
+  }
+
+  /** Opens the sun-times fill; Fill writes the whole table in place, like the editor does. */
+  async fillFromSunTimes(): Promise<void> {
+    if (this.editing) return;
+    this.editing = true;
+    try {
+      // The dialog and the astronomy code come in their own chunk, on first use.
+      const { openSunFill } = await import('./sun-fill-dialog');
+      if (this.destroyed) return;
+      const weeks = this.state._weeks().map(({ time1, time2, note }) => ({ time1, time2, note }));
+      const filled = await openSunFill(this.injector, {
+        weeks,
+        texts: this.state.sunFillTexts,
+        remember: (texts) => (this.state.sunFillTexts = texts),
+      });
+      if (filled) this.state.updateWeeks(filled);
     } finally {
       this.editing = false;
     }

@@ -132,6 +132,35 @@ describe('WeekListState editing and saving', () => {
     expect(state.dirty()).toBe(false);
   });
 
+  it('writes a batch of edits by position in one update, for the entries the list has', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_2, WEEK_1]);
+    const state = makeState();
+    await state._loadWeeks();
+    let notified = 0;
+    const list = computed(() => (notified++, state._weeks()));
+    list();
+    state.updateWeeks([
+      { time1: '7:00', time2: '17:00', note: '' },
+      { time1: '7:01', time2: '17:01', note: 'n' },
+      { time1: '7:02', time2: '17:02', note: '' },
+    ]);
+    list();
+    expect(notified).toBe(2);
+    expect(state._weeks().map((item) => item.toJson())).toEqual([
+      { week: 2, time1: '7:00', time2: '17:00', note: '' },
+      { week: 1, time1: '7:01', time2: '17:01', note: 'n' },
+    ]);
+    expect(state.dirty()).toBe(true);
+  });
+
+  it('does not mark a batch that changed nothing as unsaved', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    const state = makeState();
+    await state._loadWeeks();
+    state.updateWeeks([{ time1: '8:11', time2: '16:45', note: '' }]);
+    expect(state.dirty()).toBe(false);
+  });
+
   it('saves the whole list and clears the mark', async () => {
     const state = makeState();
     await state._loadWeeks();

@@ -3,6 +3,7 @@ import { errorText } from '../platform/error-text';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
+import type { SunFillTexts } from '../schedule/sun-fill-fields';
 import { WeekStorage, WeekTableReadError } from '../schedule/week-storage';
 
 /** The three texts the week editor hands back. */
@@ -31,6 +32,8 @@ export class WeekListState {
   readonly loadError = signal<string | null>(null);
   /** Edits not yet saved. */
   readonly dirty = signal(false);
+  /** What the sun-times fill was last left with: kept for the run, never stored. */
+  sunFillTexts: SunFillTexts | null = null;
 
   // Bumped by every edit and every save, so a load or save that finishes late can tell it was overtaken.
   private changes = 0;
@@ -61,16 +64,18 @@ export class WeekListState {
 
   /** Copies the editor's texts into entry `index`. */
   updateWeek(index: number, edit: WeekEdit): void {
-    const list = this._weeks();
-    const item = list[index];
-    if (!item) return;
-    if (item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note) return;
-    item.time1 = edit.time1;
-    item.time2 = edit.time2;
-    item.note = edit.note;
-    this.changes++;
-    this.dirty.set(true);
-    this._weeks.set(list);
+    const item = this._weeks()[index];
+    if (item && copyInto(item, edit)) this.changed();
+  }
+
+  /** Copies `edits[i]` into entry i, for as many entries as both have; one update for them all. */
+  updateWeeks(edits: readonly WeekEdit[]): void {
+    let changed = false;
+    this._weeks().forEach((item, i) => {
+      const edit = edits[i];
+      if (edit && copyInto(item, edit)) changed = true;
+    });
+    if (changed) this.changed();
   }
 
   /** Stores the whole list. Rejects when the store fails; the edits then stay, still unsaved. */
@@ -82,6 +87,12 @@ export class WeekListState {
     this.loadError.set(null);
     // An edit made while the write ran is not in what was written.
     if (this.changes === changesAtStart) this.dirty.set(false);
+  }
+
+  private changed(): void {
+    this.changes++;
+    this.dirty.set(true);
+    this._weeks.set(this._weeks());
   }
 
   private async load(): Promise<void> {
@@ -100,4 +111,13 @@ export class WeekListState {
     this.loadError.set(error);
     this.loaded.set(true);
   }
+}
+
+/** Edits the entry in place; false when it already held these texts. */
+function copyInto(item: WeekItem, edit: WeekEdit): boolean {
+  if (item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note) return false;
+  item.time1 = edit.time1;
+  item.time2 = edit.time2;
+  item.note = edit.note;
+  return true;
 }

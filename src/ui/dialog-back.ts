@@ -1,0 +1,47 @@
+import type { ComponentType } from '@angular/cdk/portal';
+import type { Injector } from '@angular/core';
+import { MatDialog, type MatDialogConfig } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
+
+const DIALOG_HISTORY_MARK = 'velmoraDialog';
+/** Settles once the last dialog's history entry is gone, so a new dialog isn't closed by its pop. */
+let historyEntryGone: Promise<void> = Promise.resolve();
+
+function takeHistoryEntryAway(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(fallback);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    // Should the browser never report the pop, don't hold up the next dialog for long.
+    const fallback = setTimeout(done, 1000);
+    history.back();
+  });
+}
+
+/**
+ * Opens a dialog that the system back action closes instead of leaving the app; resolves with what
+ * it was closed with. The open dialog gets a history entry of its own, which back pops and any other
+ * close takes away again.
+ */
+export async function openDialogClosedByBack<C, D, R>(
+  injector: Injector,
+  component: ComponentType<C>,
+  config: MatDialogConfig<D>,
+): Promise<R | undefined> {
+  await historyEntryGone;
+  const ref = injector.get(MatDialog).open<C, D, R>(component, config);
+  history.pushState({ [DIALOG_HISTORY_MARK]: true }, '');
+  const onBack = (): void => ref.close();
+  window.addEventListener('popstate', onBack);
+  try {
+    return await firstValueFrom(ref.afterClosed());
+  } finally {
+    window.removeEventListener('popstate', onBack);
+    if ((history.state as Record<string, unknown> | null)?.[DIALOG_HISTORY_MARK]) {
+      historyEntryGone = takeHistoryEntryAway();
+    }
+  }
+}
