@@ -11,7 +11,6 @@ import { initialWeeks } from '../schedule/initial-weeks';
 import { WEEK_LIST_KEY } from '../schedule/week-storage';
 import { FakeClock } from '../testing/fake-clock';
 import { FakePreferenceStore } from '../testing/fake-preference-store';
-import { provideIcons } from './icons';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 
@@ -43,7 +42,6 @@ async function showPage(): Promise<void> {
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: CLOCK, useValue: new FakeClock(new Date(2026, 11, 20, 9, 30).getTime()) },
       { provide: GEOLOCATION, useValue: source },
-      provideIcons(),
     ],
   });
   fixture = TestBed.createComponent(WeekListPage);
