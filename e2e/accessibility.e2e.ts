@@ -11,10 +11,20 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /**
  * Controls smaller than 48 × 48 px to the touch. Material buttons take touches on a larger target
- * around them, the app's plain buttons on their ::after box, and a form field anywhere in its box.
+ * around them, the app's plain buttons on their ::after box, a form field anywhere in its box, and
+ * a plain input on its label too.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    /** The box around an input and its labels, all of which focus it when touched. */
+    const labelledBox = (control: Element): { width: number; height: number } => {
+      const labels = control instanceof HTMLInputElement ? [...(control.labels ?? [])] : [];
+      if (labels.length === 0) return { width: 0, height: 0 };
+      const boxes = [control, ...labels].map((element) => element.getBoundingClientRect());
+      const width = Math.max(...boxes.map((b) => b.right)) - Math.min(...boxes.map((b) => b.left));
+      const height = Math.max(...boxes.map((b) => b.bottom)) - Math.min(...boxes.map((b) => b.top));
+      return { width, height };
+    };
     const selector =
       'button, a[href], select, input, textarea, [role="tab"], [tabindex]:not([tabindex="-1"])';
     const small: string[] = [];
@@ -30,6 +40,7 @@ function smallTargets(page: Page): Promise<string[]> {
           height: 0,
         },
         control.closest('.mat-mdc-text-field-wrapper')?.getBoundingClientRect() ?? { width: 0, height: 0 },
+        labelledBox(control),
         {
           width: parseFloat(targetBox?.width ?? '0') || 0,
           height: parseFloat(targetBox?.height ?? '0') || 0,
