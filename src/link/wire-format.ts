@@ -77,6 +77,11 @@ export function encodeUpload(weeks: readonly WeekItem[]): UploadResult {
   return { ok: true, frames, bytes };
 }
 
+/** The week numbers of the entries the upload would refuse, in list order. */
+export function unsendableWeeks(weeks: readonly WeekItem[]): number[] {
+  return weeks.filter((entry) => !encodeWeekFrame(entry).ok).map((entry) => entry.week);
+}
+
 /** The log line for an entry that can't be sent. */
 export function describeUploadFailure(failure: { week: number; field: TimeField; text: string }): string {
   return `Cannot send: week ${failure.week} has an invalid ${failure.field} time "${failure.text}"`;

@@ -43,6 +43,24 @@ export class WeekItem {
   }
 }
 
+/**
+ * `fromJson` for the entry at `position` (counted from 1) of a list; the message names the entry,
+ * for example `entry 3: "week" must be an integer, got a string`.
+ */
+export function entryFromJson(value: unknown, position: number): WeekItem {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new WeekItemFormatError(`entry ${position} is not a JSON object`);
+  }
+  try {
+    return WeekItem.fromJson(value);
+  } catch (error) {
+    if (error instanceof WeekItemFormatError) {
+      throw new WeekItemFormatError(`entry ${position}: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
 function requireString(record: Record<string, unknown>, key: string): string {
   const value = record[key];
   if (typeof value !== 'string') {

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/preference-store';
-import { WeekItem, WeekItemFormatError } from './week-item';
+import { entryFromJson, WeekItem, WeekItemFormatError } from './week-item';
 import { errorText } from '../platform/error-text';
 
 /** The one key the table lives under. */
@@ -53,14 +53,11 @@ function parseEntry(text: string, position: number): WeekItem {
     // The parser's own message quotes the text, which may be long or private; the position is enough.
     throw new WeekTableReadError(`entry ${position} is not valid JSON`, { cause: error });
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new WeekTableReadError(`entry ${position} is not a JSON object`);
-  }
   try {
-    return WeekItem.fromJson(value);
+    return entryFromJson(value, position);
   } catch (error) {
     if (error instanceof WeekItemFormatError) {
-      throw new WeekTableReadError(`entry ${position}: ${error.message}`, { cause: error });
+      throw new WeekTableReadError(error.message, { cause: error });
     }
     throw error;
   }

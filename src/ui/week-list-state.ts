@@ -78,6 +78,13 @@ export class WeekListState {
     if (changed) this.changed();
   }
 
+  /** Puts fresh entries (an imported table) in place of the list; they stay unsaved until Save All. */
+  replaceWeeks(list: readonly WeekItem[]): void {
+    this.changes++;
+    this.dirty.set(true);
+    this._weeks.set([...list]);
+  }
+
   /** Stores the whole list. Rejects when the store fails; the edits then stay, still unsaved. */
   async saveAll(): Promise<void> {
     if (!this.loaded()) throw new Error('the week table has not been loaded yet');

@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import {
+  MAT_DIALOG_DATA,
+  MatDialogActions,
+  MatDialogClose,
+  MatDialogContent,
+  MatDialogTitle,
+} from '@angular/material/dialog';
+import { unsendableWeeks } from '../link/wire-format';
+import {
+  tableChanges,
+  unsendableWarning,
+  weekCountWarning,
+  type WeekChange,
+} from '../schedule/table-changes';
+import { readTableFile } from '../schedule/table-file';
+import { openDialogClosedByBack } from './dialog-back';
+import type { WeekListState } from './week-list-state';
+
+/** What the dialog shows about a file that has been read and checked. */
+export interface TableImportData {
+  fileName: string;
+  count: number;
+  changes: WeekChange[];
+  warnings: string[];
+}
+
+/** Asks before an imported table replaces the one shown. Everything from the file is shown as text. */
+@Component({
+  selector: 'app-table-import-dialog',
+  imports: [MatDialogTitle, MatDialogContent, MatDialogActions, MatDialogClose, MatButton],
+  template: `
+    <h2 mat-dialog-title>Import table</h2>
+    <mat-dialog-content>
+      <p class="question">
+        Replace the table shown with {{ data.count }} {{ data.count === 1 ? 'week' : 'weeks' }} from
+        {{ data.fileName }}?
+      </p>
+      @for (warning of data.warnings; track warning) {
+        <p class="warning">{{ warning }}</p>
+      }
+      @if (data.changes.length > 0) {
+        <ul class="changes" aria-label="Weeks that change">
+          @for (change of data.changes; track $index) {
+            <li>
+              <span class="times">{{ change.times }}</span>
+              @if (change.note !== null) {
+                <span class="note">{{ change.note }}</span>
+              }
+            </li>
+          }
+        </ul>
+      } @else {
+        <p>No week changes.</p>
+      }
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button matButton type="button" [mat-dialog-close]="false">Cancel</button>
+      <button matButton type="button" [mat-dialog-close]="true">Replace</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    p {
+      margin: 0 0 12px;
+    }
+    .warning {
+      color: var(--mat-sys-error);
+    }
+    .changes {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+    }
+    li {
+      display: flex;
+      flex-direction: column;
+      padding: 4px 0;
+    }
+    .times,
+    .note {
+      overflow-wrap: anywhere;
+    }
+    .note {
+      /* A note read from a file may hold line breaks: they show as breaks. */
+      white-space: pre-wrap;
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TableImportDialog {
+  readonly data = inject<TableImportData>(MAT_DIALOG_DATA);
+}
+
+/**
+ * Reads and checks a picked file, then asks; Replace puts its entries in place of the list shown.
+ * A bad file throws a TableFileError before anything is asked or changed.
+ */
+export async function importTableFile(
+  injector: Injector,
+  state: WeekListState,
+  file: File,
+  stillShown: () => boolean,
+): Promise<void> {
+  const weeks = await readTableFile(file);
+  if (!stillShown()) return;
+  const warnings = [unsendableWarning(unsendableWeeks(weeks)), weekCountWarning(weeks.length)];
+  const data: TableImportData = {
+    fileName: file.name,
+    count: weeks.length,
+    changes: tableChanges(state._weeks(), weeks),
+    warnings: warnings.filter((warning) => warning !== null),
+  };
+  const replace = await openDialogClosedByBack<TableImportDialog, TableImportData, boolean>(
+    injector,
+    TableImportDialog,
+    { data, autoFocus: 'dialog', width: 'min(480px, calc(100vw - 32px))' },
+  );
+  if (replace === true) state.replaceWeeks(weeks);
+}
