@@ -206,6 +206,10 @@ test.describe('table files', () => {
     ]);
     await expect(dialog.locator('li .note')).toHaveText(['Note: (none) → <b>bold</b>']);
     await expect(dialog.locator('b')).toHaveCount(0);
+    // The back action closes it like Cancel, and stays in the app.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await importFile(page, 'table.json', Buffer.from(file), 'application/json');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(cards(page)).toHaveCount(53);

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
 import { hex, sha256Hex } from '../testing/digest';
-import { describeUploadFailure, encodeUpload, encodeWeekFrame, parseTimeNumber, toBcd } from './wire-format';
+import {
+  describeUploadFailure,
+  encodeUpload,
+  encodeWeekFrame,
+  parseTimeNumber,
+  toBcd,
+  unsendableWeeks,
+} from './wire-format';
 
 function frameHex(time1: string, time2: string): string {
   const result = encodeWeekFrame({ time1, time2 });
@@ -126,5 +133,18 @@ describe('encodeUpload', () => {
     expect(result).toEqual({ ok: false, index: 2, week: 3, field: 'start', text: '7h30' });
     if (result.ok) return;
     expect(describeUploadFailure(result)).toBe('Cannot send: week 3 has an invalid start time "7h30"');
+  });
+});
+
+describe('unsendableWeeks', () => {
+  it('names every week the upload would refuse, in list order', () => {
+    const weeks = [
+      new WeekItem(1, '8:00', '9:00'),
+      new WeekItem(3, '7h30', '9:00'),
+      new WeekItem(4, '0:00', '23:59'),
+      new WeekItem(9, '8:00', '24:00'),
+    ];
+    expect(unsendableWeeks(weeks)).toEqual([3, 9]);
+    expect(unsendableWeeks(initialWeeks())).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
+import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
@@ -110,6 +111,20 @@ describe('WeekListPage', () => {
       '45 week',
     ]);
     expect(host().querySelector('mat-toolbar h2')?.textContent?.trim()).toBe('Week Times');
+  });
+
+  it('has "More options" in the bar, which opens the table file menu', async () => {
+    await showPage();
+    const more = (): HTMLButtonElement | null =>
+      host().querySelector<HTMLButtonElement>('mat-toolbar button[aria-label="More options"]');
+    // The menu's own code may still be on its way: the stand-in takes the tap and the menu opens.
+    more()?.click();
+    const menu = await vi.waitFor(() => overlays.getHarness(MatMenuHarness));
+    await vi.waitFor(async () => expect(await menu.isOpen()).toBe(true));
+    const items = await menu.getItems();
+    expect(await Promise.all(items.map((item) => item.getText()))).toEqual(
+      expect.arrayContaining(['Export JSON', 'Export CSV', 'Import']),
+    );
   });
 
   it('keeps Save All disabled until the load has completed', async () => {

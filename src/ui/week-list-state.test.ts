@@ -3,6 +3,7 @@ import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PREFERENCE_STORE } from '../platform/preference-store';
 import { initialWeeks } from '../schedule/initial-weeks';
+import { WeekItem } from '../schedule/week-item';
 import { WEEK_LIST_KEY } from '../schedule/week-storage';
 import { FakePreferenceStore } from '../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
@@ -159,6 +160,22 @@ describe('WeekListState editing and saving', () => {
     await state._loadWeeks();
     state.updateWeeks([{ time1: '8:11', time2: '16:45', note: '' }]);
     expect(state.dirty()).toBe(false);
+  });
+
+  it('puts fresh entries in place of the default, unsaved until Save All stores them', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    const imported = [new WeekItem(1, '7:00', '20:00', 'a'), new WeekItem(2, '7:01', '20:01')];
+    state.replaceWeeks(imported);
+    expect(state._weeks()).toEqual(imported);
+    expect(state.dirty()).toBe(true);
+    expect(initialWeeks()[0].time1).toBe('8:11');
+    await state.saveAll();
+    expect(state.dirty()).toBe(false);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([
+      '{"week":1,"time1":"7:00","time2":"20:00","note":"a"}',
+      '{"week":2,"time1":"7:01","time2":"20:01","note":""}',
+    ]);
   });
 
   it('saves the whole list and clears the mark', async () => {
