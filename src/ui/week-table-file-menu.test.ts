@@ -45,12 +45,10 @@ function stubCanShare(answer: (data?: ShareData) => boolean): void {
 
 /** Picks a file in the chooser that Import opens, and hands back the chooser. */
 async function importFile(menu: MatMenuHarness, file: File): Promise<HTMLInputElement> {
-  let chooser: HTMLInputElement | undefined;
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    chooser = this;
-  });
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   await menu.clickItem({ text: 'Import' });
-  if (!chooser) throw new Error('no file chooser opened');
+  const chooser = click.mock.contexts[0];
+  if (!(chooser instanceof HTMLInputElement)) throw new Error('no file chooser opened');
   const transfer = new DataTransfer();
   transfer.items.add(file);
   chooser.files = transfer.files;
