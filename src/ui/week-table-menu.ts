@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
 import { WeekListState } from './week-list-state';
 import { WeekTableFileMenu } from './week-table-file-menu';
 
@@ -8,18 +7,19 @@ export const MORE_OPTIONS_ICON =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
 
 /**
- * The Weeks bar's "More options" button. The menu behind it comes in its own chunk once the page
- * is idle, so it adds nothing to the tap that shows the cards; a tap before then loads and opens it.
+ * The Weeks bar's "More options" button. The menu behind it, with its Material button, comes in its
+ * own chunk once the page is idle, so it adds nothing to the tap that shows the cards. Until then a
+ * plain stand-in takes a tap, which loads the menu and opens it.
  */
 @Component({
   selector: 'app-week-table-menu',
-  imports: [MatIconButton, WeekTableFileMenu],
+  imports: [WeekTableFileMenu],
   template: `
     @defer (on idle; when wanted()) {
       <app-week-table-file-menu [openAtStart]="wanted()" />
     } @placeholder {
       <button
-        matIconButton
+        class="stand-in"
         type="button"
         aria-label="More options"
         aria-haspopup="menu"
@@ -33,6 +33,24 @@ export const MORE_OPTIONS_ICON =
     }
   `,
   styles: `
+    /* The Material icon button's size and colours, without its script or its style sheet. */
+    .stand-in {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      padding: 0;
+      border: none;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--mat-sys-on-surface-variant);
+      cursor: pointer;
+    }
+    .stand-in:disabled {
+      color: color-mix(in srgb, var(--mat-sys-on-surface) 38%, transparent);
+      cursor: default;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
