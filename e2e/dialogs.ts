@@ -22,4 +22,18 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
       return page.getByRole('dialog', { name: 'Fill from sun times' });
     },
   },
+  {
+    name: 'the table import',
+    open: async (page) => {
+      await openWeeks(page);
+      await page.getByRole('button', { name: 'More options' }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Import' }).click();
+      const table = '[{"week":1,"time1":"7:00","time2":"20:00","note":"<b>x</b>"}]';
+      await (
+        await choosing
+      ).setFiles({ name: 'table.json', mimeType: 'application/json', buffer: Buffer.from(table) });
+      return page.getByRole('dialog', { name: 'Import table' });
+    },
+  },
 ];

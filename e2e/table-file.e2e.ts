@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openWeeks } from './dialogs';
 
 // The default table's rows as the CSV writes them: none of its notes needs quotes.
 const DEFAULT_ROWS: [number, string, string, string][] = [
@@ -61,11 +62,6 @@ const DEFAULT_ROWS: [number, string, string, string][] = [
 // Needs quotes (a comma and quotes) and the formula guard (a leading "=").
 const TRICKY_NOTE = '=1+2, "quoted"';
 const TRICKY_NOTE_CSV = `"'=1+2, ""quoted"""`;
-
-async function openWeeks(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Weeks' }).click();
-  await expect(cards(page)).toHaveCount(53);
-}
 
 function cards(page: Page): Locator {
   return page.locator('app-week-list-page mat-card');

@@ -8,9 +8,6 @@ import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
 
-// Lifted above the bottom bar (see the page's styles), so a message never covers Save All.
-export const SNACK_BAR_CLASS = 'week-list-snack-bar';
-
 /** The Weeks tab: the week table as cards, the editor, the sun-times fill, and Save All. */
 @Component({
   selector: 'app-week-list-page',

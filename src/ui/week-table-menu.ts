@@ -35,6 +35,7 @@ export const MORE_OPTIONS_ICON =
   styles: `
     /* The Material icon button's size and colours, without its script or its style sheet. */
     .stand-in {
+      position: relative;
       display: inline-flex;
       align-items: center;
       justify-content: center;
@@ -46,6 +47,16 @@ export const MORE_OPTIONS_ICON =
       background: transparent;
       color: var(--mat-sys-on-surface-variant);
       cursor: pointer;
+    }
+    /* The 48 px touch target around the 40 px button. */
+    .stand-in::after {
+      content: '';
+      position: absolute;
+      left: 50%;
+      top: 50%;
+      width: 48px;
+      height: 48px;
+      transform: translate(-50%, -50%);
     }
     .stand-in:disabled {
       color: color-mix(in srgb, var(--mat-sys-on-surface) 38%, transparent);
