@@ -32,7 +32,8 @@ export interface TableImportData {
   imports: [MatDialogTitle, MatDialogContent, MatDialogActions, MatDialogClose, MatButton],
   template: `
     <h2 mat-dialog-title>Import table</h2>
-    <mat-dialog-content>
+    <!-- A long list scrolls, so the keyboard can reach and scroll it too. -->
+    <mat-dialog-content tabindex="0">
       <p class="question">
         Replace the table shown with {{ data.count }} {{ data.count === 1 ? 'week' : 'weeks' }} from
         {{ data.fileName }}?
