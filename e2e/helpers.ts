@@ -72,3 +72,14 @@ export function cards(page: Page): Locator {
 export function card(page: Page, week: number): Locator {
   return cards(page).filter({ has: page.getByRole('heading', { name: `${week} week`, exact: true }) });
 }
+
+/** Opens the editor of a week, changes the given fields and presses OK. */
+export async function edit(page: Page, week: number, texts: Record<string, string>): Promise<void> {
+  await page.getByRole('button', { name: `Edit week ${week}`, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: `Edit Week ${week}` });
+  // The dialog takes focus once it has opened; typing before that could land outside it.
+  await expect(dialog).toBeFocused();
+  for (const [label, text] of Object.entries(texts)) await dialog.getByLabel(label).fill(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openWeeks } from './dialogs';
+import { card, cards, edit, openWeeks } from './helpers';
 
 // The default table's rows as the CSV writes them: none of its notes needs quotes.
 const DEFAULT_ROWS: [number, string, string, string][] = [
@@ -62,23 +62,6 @@ const DEFAULT_ROWS: [number, string, string, string][] = [
 // Needs quotes (a comma and quotes) and the formula guard (a leading "=").
 const TRICKY_NOTE = '=1+2, "quoted"';
 const TRICKY_NOTE_CSV = `"'=1+2, ""quoted"""`;
-
-function cards(page: Page): Locator {
-  return page.locator('app-week-list-page mat-card');
-}
-
-function card(page: Page, week: number): Locator {
-  return cards(page).filter({ has: page.getByRole('heading', { name: `${week} week`, exact: true }) });
-}
-
-async function edit(page: Page, week: number, texts: Record<string, string>): Promise<void> {
-  await page.getByRole('button', { name: `Edit week ${week}`, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: `Edit Week ${week}` });
-  await expect(dialog).toBeFocused();
-  for (const [label, text] of Object.entries(texts)) await dialog.getByLabel(label).fill(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function menuItem(page: Page, name: string): Promise<Locator> {
   await page.getByRole('button', { name: 'More options' }).click();

@@ -1,22 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
-import { card, connectDemo, demoReceived, logMessages, openWeeks } from './helpers';
+import { card, connectDemo, demoReceived, edit, logMessages, openWeeks } from './helpers';
 
 // The app's own names for where the table lives.
 const DATABASE = 'velmora';
 const OBJECT_STORE = 'preferences';
 const KEY = 'week_list';
-
-/** Opens the editor of a week, changes the given fields and presses OK. */
-async function edit(page: Page, week: number, texts: Record<string, string>): Promise<void> {
-  await page.getByRole('button', { name: `Edit week ${week}`, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: `Edit Week ${week}` });
-  // The dialog takes focus once it has opened; typing before that could land outside it.
-  await expect(dialog).toBeFocused();
-  for (const [label, text] of Object.entries(texts)) await dialog.getByLabel(label).fill(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function saveAll(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save All' }).click();
