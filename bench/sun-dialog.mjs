@@ -59,7 +59,7 @@ async function oneColdLoad(browser, baseUrl) {
     await page.waitForLoadState('networkidle');
     await idle(page);
     await page.getByRole('tab', { name: 'Weeks' }).click();
-    await page.locator('app-week-list-page mat-card').nth(52).waitFor({ state: 'attached' });
+    await page.locator('app-week-list-page .week-card').nth(52).waitFor({ state: 'attached' });
     await idle(page);
     await page.getByRole('button', { name: 'Fill from sun times' }).click();
     await page.waitForFunction(() => globalThis.__sunDialogBench.drawnAt !== null, null, { timeout: 30_000 });

@@ -14,7 +14,7 @@ const PROBE = (cards) => {
   globalThis.__weeksBench = probe;
   addEventListener('pointerdown', (event) => (probe.tapAt ??= event.timeStamp), { capture: true });
   new MutationObserver((_, observer) => {
-    const shown = document.querySelectorAll('app-week-list-page mat-card');
+    const shown = document.querySelectorAll('app-week-list-page .week-card');
     if (probe.tapAt === null || shown.length < cards || shown[0].getBoundingClientRect().top >= innerHeight)
       return;
     observer.disconnect();

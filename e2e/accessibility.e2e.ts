@@ -154,7 +154,7 @@ test('everything can be done from the keyboard', async ({ page }) => {
   await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('tab', { name: 'Weeks' })).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
+  await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
 
   await moveFocusTo(page, button('Edit week 2'));
   await page.keyboard.press('Enter');

@@ -66,7 +66,7 @@ export async function openWeeks(page: Page): Promise<void> {
 }
 
 export function cards(page: Page): Locator {
-  return page.locator('app-week-list-page mat-card');
+  return page.locator('app-week-list-page .week-card');
 }
 
 export function card(page: Page, week: number): Locator {

@@ -11,7 +11,7 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
     await page.getByRole('tab', { name: 'Weeks' }).click();
-    await expect(page.locator('app-week-list-page mat-card')).toHaveCount(53);
+    await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
     await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Edit Week 1' })).toBeVisible();
   });

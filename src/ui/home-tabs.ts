@@ -10,12 +10,13 @@ import {
   viewChildren,
 } from '@angular/core';
 import { ConnectionPage } from './connection-page';
-import { firstScreenShown } from './first-screen';
+import { firstScreenShown, whenFirstScreenIdle } from './first-screen';
 import { WeekListPage } from './week-list-page';
 import { RippleDirective } from './ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
 import { providePageStates } from './page-states';
+import { WeekListState } from './week-list-state';
 import { watchForUpdates } from './app-updates';
 
 // Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.
@@ -52,6 +53,11 @@ export class HomeTabs {
       afterNextRender(() => firstScreenShown(), { injector: this.injector });
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(start));
+    // Read the table while the browser is idle, so a tap on Weeks shows the cards in its first frame
+    // instead of after a store read and a second render.
+    const weeks = inject(WeekListState);
+    const preload = whenFirstScreenIdle().subscribe(() => void weeks._loadWeeks());
+    inject(DestroyRef).onDestroy(() => preload.unsubscribe());
   }
 
   select(index: number): void {

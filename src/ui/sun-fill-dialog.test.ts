@@ -55,7 +55,7 @@ function host(): HTMLElement {
 
 /** Each card's lines under its title. */
 function cardLines(): string[][] {
-  return [...host().querySelectorAll('mat-card')].map((card) =>
+  return [...host().querySelectorAll('.week-card')].map((card) =>
     [...card.querySelectorAll('p')].map((p) => p.textContent?.trim() ?? ''),
   );
 }

@@ -18,7 +18,6 @@ import { WeekListState } from './week-list-state';
 const pristine = initialWeeks().map((item) => item.toJson());
 let store: FakePreferenceStore;
 let fixture: ComponentFixture<WeekListPage>;
-let loader: HarnessLoader;
 let overlays: HarnessLoader;
 
 beforeEach(() => {
@@ -35,7 +34,6 @@ async function showPage(): Promise<void> {
     providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
   });
   fixture = TestBed.createComponent(WeekListPage);
-  loader = TestbedHarnessEnvironment.loader(fixture);
   overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);
   await fixture.whenStable();
 }
@@ -45,7 +43,7 @@ function host(): HTMLElement {
 }
 
 function cards(): HTMLElement[] {
-  return [...host().querySelectorAll<HTMLElement>('mat-card')];
+  return [...host().querySelectorAll<HTMLElement>('.week-card')];
 }
 
 function card(week: number): HTMLElement {
@@ -70,8 +68,19 @@ async function snackBarMessages(): Promise<string[]> {
   return Promise.all(snackBars.map((snackBar) => snackBar.getMessage()));
 }
 
-async function saveAllButton(): Promise<MatButtonHarness> {
-  return loader.getHarness(MatButtonHarness.with({ text: 'Save All' }));
+/** The plain Save All button, with the two things the tests do with it. */
+async function saveAllButton(): Promise<{ isDisabled(): Promise<boolean>; click(): Promise<void> }> {
+  const button = [...host().querySelectorAll<HTMLButtonElement>('.bottom-bar button')].find(
+    (candidate) => candidate.textContent?.trim() === 'Save All',
+  );
+  if (!button) throw new Error('no Save All button');
+  return {
+    isDisabled: async () => button.disabled,
+    click: async () => {
+      button.click();
+      await fixture.whenStable();
+    },
+  };
 }
 
 async function openEditor(week: number): Promise<MatDialogHarness> {
@@ -110,13 +119,13 @@ describe('WeekListPage', () => {
       '14 week',
       '45 week',
     ]);
-    expect(host().querySelector('mat-toolbar h2')?.textContent?.trim()).toBe('Week Times');
+    expect(host().querySelector('.page-bar h2')?.textContent?.trim()).toBe('Week Times');
   });
 
   it('has "More options" in the bar, which opens the table file menu', async () => {
     await showPage();
     const more = (): HTMLButtonElement | null =>
-      host().querySelector<HTMLButtonElement>('mat-toolbar button[aria-label="More options"]');
+      host().querySelector<HTMLButtonElement>('.page-bar button[aria-label="More options"]');
     // The menu's own code may still be on its way: the stand-in takes the tap and the menu opens.
     more()?.click();
     const menu = await vi.waitFor(() => overlays.getHarness(MatMenuHarness));

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatCard } from '@angular/material/card';
-import { MatSnackBar, MatSnackBarConfig } from '@angular/material/snack-bar';
-import { MatToolbar } from '@angular/material/toolbar';
 import { errorText } from '../platform/error-text';
+import { RippleDirective } from './ripple.directive';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
@@ -11,7 +8,7 @@ import { WeekTableMenu } from './week-table-menu';
 /** The Weeks tab: the week table as cards, the editor, the sun-times fill, and Save All. */
 @Component({
   selector: 'app-week-list-page',
-  imports: [MatToolbar, MatCard, MatButton, WeekTableMenu],
+  imports: [RippleDirective, WeekTableMenu],
   templateUrl: './week-list-page.html',
   styleUrl: './week-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -19,7 +16,6 @@ import { WeekTableMenu } from './week-table-menu';
 export class WeekListPage {
   readonly state = inject(WeekListState);
   private readonly injector = inject(Injector);
-  private readonly snackBar = inject(MatSnackBar);
   private destroyed = false;
   private editing = false;
 
@@ -75,19 +71,18 @@ export class WeekListPage {
     try {
       await this.state.saveAll();
     } catch (error) {
-      if (!this.destroyed) {
-        this.snackBar.open(
-          `Could not save the week table: ${errorText(error)}`,
-          'OK',
-          this.snackConfig(10_000),
-        );
-      }
+      await this.say(`Could not save the week table: ${errorText(error)}`, 'OK', 10_000);
       return;
     }
-    if (!this.destroyed) this.snackBar.open('Saved!', undefined, this.snackConfig(4000));
+    await this.say('Saved!', undefined, 4000);
   }
 
-  private snackConfig(duration: number): MatSnackBarConfig {
-    return { duration, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR };
+  private async say(message: string, action: string | undefined, duration: number): Promise<void> {
+    // The snack bar isn't needed to show the cards, so it comes in its own chunk.
+    const { MatSnackBar } = await import('@angular/material/snack-bar');
+    if (this.destroyed) return;
+    this.injector
+      .get(MatSnackBar)
+      .open(message, action, { duration, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
   }
 }
