@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 import { measureStartup } from './startup.mjs';
+import { measureSunDialog } from './sun-dialog.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
 import { measureUploadPacing } from './upload-pacing.mjs';
 
@@ -156,7 +157,7 @@ async function main() {
     if (wanted('weeks')) await measureWeeksTab(browser, BASE, report);
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
-    if (wanted('sun')) report(await (await import('./sun-dialog.mjs')).measureSunDialog(browser, BASE));
+    if (wanted('sun')) await measureSunDialog(browser, BASE, report);
   } finally {
     await browser.close();
     process.kill(-server.pid);

@@ -1,11 +1,7 @@
 // Upload pacing on every backend, timed where the bytes leave: the demo device's receive, the
 // fake USB adapter's bulk OUT transfers, and the fake Web Serial port's stream. Ten uploads each.
-// Run alone with `node bench/upload-pacing.mjs <base url>` against a preview of the production build.
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright';
 import ts from 'typescript';
-import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 
 const UPLOADS = 10;
 const FRAMES = 53;
@@ -142,18 +138,4 @@ export async function measureUploadPacing(browser, baseUrl) {
     );
   }
   return figures;
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const baseUrl = process.argv[2] ?? 'http://127.0.0.1:47700';
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    chromiumSandbox: CHROMIUM_SANDBOX,
-  });
-  try {
-    for (const figure of await measureUploadPacing(browser, baseUrl)) console.log(figure);
-  } finally {
-    await browser.close();
-  }
 }

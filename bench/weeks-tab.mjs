@@ -1,9 +1,5 @@
 // The time from a tap on the Weeks tab to its 53 cards on screen, once the app has gone idle, on a
-// first and a repeat visit (phone-shaped, 4x CPU, the service worker allowed). Run alone with
-// `node bench/weeks-tab.mjs <base url>` against a preview of the production build.
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright';
-import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
+// first and a repeat visit (phone-shaped, 4x CPU, the service worker allowed).
 import { newPhoneContext, newPhonePage, reportMedian, RUNS, waitForIdle, waitForWorker } from './phone.mjs';
 
 const CARDS = 53;
@@ -49,18 +45,4 @@ export async function measureWeeksTab(browser, baseUrl, report) {
   }
   reportMedian(report, { name: 'Weeks tab: tap to 53 cards, first visit', runs: first, target: 300 });
   reportMedian(report, { name: 'Weeks tab: tap to 53 cards, repeat visit', runs: repeat, target: 300 });
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const baseUrl = process.argv[2] ?? 'http://127.0.0.1:47700';
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    chromiumSandbox: CHROMIUM_SANDBOX,
-  });
-  try {
-    await measureWeeksTab(browser, baseUrl, (figure) => console.log(figure));
-  } finally {
-    await browser.close();
-  }
 }
