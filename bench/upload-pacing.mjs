@@ -93,12 +93,17 @@ async function timeUploads(browser, baseUrl, backend) {
       const before = (await page.evaluate(backend.times)).length;
       // The button is disabled while an upload runs, so this also waits for the previous one.
       await page.getByRole('button', { name: 'Send All Weeks' }).click({ timeout: 30_000 });
-      // Polled seldom, so the check itself doesn't load the page being measured.
-      await page.waitForFunction(`(${backend.times})().length >= ${before + WRITES_PER_UPLOAD}`, null, {
-        polling: 500,
-        timeout: 30_000,
-      });
-      uploads.push((await page.evaluate(backend.times)).slice(before, before + WRITES_PER_UPLOAD));
+      // Polled seldom, so the check itself doesn't load the page being measured. Polled from here:
+      // the page's CSP refuses the string evaluation that waitForFunction would need.
+      const wanted = before + WRITES_PER_UPLOAD;
+      const deadline = Date.now() + 30_000;
+      let times = await page.evaluate(backend.times);
+      while (times.length < wanted) {
+        if (Date.now() > deadline) throw new Error(`${backend.name}: upload ${i + 1} did not finish`);
+        await page.waitForTimeout(500);
+        times = await page.evaluate(backend.times);
+      }
+      uploads.push(times.slice(before, wanted));
     }
     return uploads;
   } finally {
