@@ -1,5 +1,6 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { switchMap } from 'rxjs';
 import { provideSerialService } from '../platform/serial/provide-serial';
 import { whenFirstScreenIdle } from './first-screen';
 
@@ -8,10 +9,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
-    // every file, so it waits until the first screen is complete and the browser is idle.
+    // every file, and can hold the page's own fetches until it is done, so it waits until the first
+    // screen is complete, the browser is idle, and the Weeks page (all that a first tap fetches) is in.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: () => whenFirstScreenIdle(),
+      registrationStrategy: () =>
+        whenFirstScreenIdle().pipe(switchMap(() => import('./week-list-page').catch(() => undefined))),
     }),
   ],
 };
