@@ -1,8 +1,16 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { MyApp } from './ui/my-app';
 import { appConfig } from './ui/app.config';
 
-// Start in a task of its own, after the script's evaluation, so a tap is never held up by both.
-setTimeout(() => {
-  bootstrapApplication(MyApp, appConfig).catch((error: unknown) => console.error(error));
-}, 0);
+// Each step in a task of its own, so that a tap is never held up for long: the script's
+// evaluation, then the framework's set-up, then the shell's first render.
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function start(): Promise<void> {
+  await nextTask();
+  const app = await createApplication(appConfig);
+  await nextTask();
+  app.bootstrap(MyApp);
+}
+
+start().catch((error: unknown) => console.error(error));

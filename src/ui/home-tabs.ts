@@ -55,8 +55,7 @@ export class HomeTabs {
     inject(DestroyRef).onDestroy(() => clearTimeout(start));
     // Read the table while the browser is idle, so a tap on Weeks shows the cards in its first frame
     // instead of after a store read and a second render.
-    const weeks = inject(WeekListState);
-    const preload = whenFirstScreenIdle().subscribe(() => void weeks._loadWeeks());
+    const preload = whenFirstScreenIdle().subscribe(() => void this.injector.get(WeekListState)._loadWeeks());
     inject(DestroyRef).onDestroy(() => preload.unsubscribe());
   }
 
