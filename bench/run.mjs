@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
+import { initialScripts } from '../tools/initial-scripts.mjs';
 import { measureStartup } from './startup.mjs';
 import { measureSunDialog } from './sun-dialog.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
@@ -36,17 +37,6 @@ function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The scripts index.html loads before anything is lazy: the entry and its preloads. */
-export function initialScripts(html) {
-  const names = new Set();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
-    names.add(match[1]);
-  // Under the strict CSP the build starts its scripts from an inline loader: [['main-….js', 'module', …]].
-  for (const match of html.matchAll(/\[\s*'([^']+\.js)'\s*,\s*'module'/g)) names.add(match[1]);
-  return [...names];
 }
 
 function measureInitialJs() {
