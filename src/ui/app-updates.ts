@@ -8,7 +8,7 @@ import { updatePromptStep } from './update-prompt';
 /**
  * Looks for a new version at start and each time the app is brought back to the foreground, and
  * offers a reload once one is installed. It never reloads by itself, and never during an upload.
- * Call from the shell's constructor, where the Connection state is provided.
+ * Call in the shell's injection context, where the Connection state is provided.
  */
 export function watchForUpdates(): void {
   const updates = inject(SwUpdate);

@@ -6,6 +6,7 @@ import {
   ElementRef,
   inject,
   Injector,
+  runInInjectionContext,
   signal,
   viewChildren,
 } from '@angular/core';
@@ -46,17 +47,22 @@ export class HomeTabs {
   readonly _pageStarted = signal(false);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this._tabController.dispose());
-    watchForUpdates();
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this._tabController.dispose());
     const start = setTimeout(() => {
       this._pageStarted.set(true);
       afterNextRender(() => firstScreenShown(), { injector: this.injector });
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(start));
-    // Read the table while the browser is idle, so a tap on Weeks shows the cards in its first frame
-    // instead of after a store read and a second render.
-    const preload = whenFirstScreenIdle().subscribe(() => void this.injector.get(WeekListState)._loadWeeks());
-    inject(DestroyRef).onDestroy(() => preload.unsubscribe());
+    // What the first screen doesn't need waits until it is complete and the browser is idle: reading
+    // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
+    const idle = whenFirstScreenIdle().subscribe(() => {
+      void this.injector.get(WeekListState)._loadWeeks();
+      runInInjectionContext(this.injector, watchForUpdates);
+    });
+    destroyRef.onDestroy(() => {
+      clearTimeout(start);
+      idle.unsubscribe();
+    });
   }
 
   select(index: number): void {
