@@ -1,6 +1,6 @@
 import { createApplication } from '@angular/platform-browser';
-import { MyApp } from './ui/my-app';
-import { appConfig } from './ui/app.config';
+import { MyApp } from './ui/shell/my-app';
+import { appConfig } from './ui/shell/app.config';
 
 // Each step in a task of its own, so that a tap is never held up for long: the script's
 // evaluation, then the framework's set-up, then the shell's first render.

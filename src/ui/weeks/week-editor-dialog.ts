@@ -9,7 +9,7 @@ import {
 } from '@angular/material/dialog';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { openDialogClosedByBack } from './dialog-back';
+import { openDialogClosedByBack } from '../shared/dialog-back';
 import type { WeekEdit } from './week-list-state';
 
 /** What the editor starts with. */

@@ -1,7 +1,7 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { switchMap } from 'rxjs';
-import { provideSerialService } from '../platform/serial/provide-serial';
+import { provideSerialService } from '../../platform/serial/provide-serial';
 import { whenFirstScreenIdle } from './first-screen';
 
 export const appConfig: ApplicationConfig = {
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: () =>
-        whenFirstScreenIdle().pipe(switchMap(() => import('./week-list-page').catch(() => undefined))),
+        whenFirstScreenIdle().pipe(switchMap(() => import('../weeks/week-list-page').catch(() => undefined))),
     }),
   ],
 };

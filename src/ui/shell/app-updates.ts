@@ -1,8 +1,8 @@
 import { DestroyRef, DOCUMENT, Injector, effect, inject, signal, untracked } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import type { MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
-import { ConnectionPageState } from '../link/connection-page-state';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
+import { ConnectionPageState } from '../../link/connection-page-state';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { updatePromptStep } from './update-prompt';
 
 /**

@@ -1,10 +1,10 @@
 import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
-import { errorText } from '../platform/error-text';
-import { PREFERENCE_STORE } from '../platform/preference-store';
-import { initialWeeks } from '../schedule/initial-weeks';
-import { WeekItem } from '../schedule/week-item';
-import type { SunFillTexts } from '../schedule/sun-fill-fields';
-import { WeekStorage, WeekTableReadError } from '../schedule/week-storage';
+import { errorText } from '../../platform/error-text';
+import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { initialWeeks } from '../../schedule/initial-weeks';
+import { WeekItem } from '../../schedule/week-item';
+import type { SunFillTexts } from '../../schedule/sun-fill-fields';
+import { WeekStorage, WeekTableReadError } from '../../schedule/week-storage';
 
 /** The three texts the week editor hands back. */
 export interface WeekEdit {

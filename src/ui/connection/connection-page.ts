@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { logText } from '../link/activity-log';
-import { ConnectionPageState, deviceLabel } from '../link/connection-page-state';
-import { RippleDirective } from './ripple.directive';
+import { logText } from '../../link/activity-log';
+import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { RippleDirective } from '../shared/ripple.directive';
 
 const COPY_STATUS_MS = 4000;
 

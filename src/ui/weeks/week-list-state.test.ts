@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PREFERENCE_STORE } from '../platform/preference-store';
-import { initialWeeks } from '../schedule/initial-weeks';
-import { WeekItem } from '../schedule/week-item';
-import { WEEK_LIST_KEY } from '../schedule/week-storage';
-import { FakePreferenceStore } from '../testing/fake-preference-store';
+import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { initialWeeks } from '../../schedule/initial-weeks';
+import { WeekItem } from '../../schedule/week-item';
+import { WEEK_LIST_KEY } from '../../schedule/week-storage';
+import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
 
 const WEEK_1 = '{"week":1,"time1":"8:11","time2":"16:45","note":""}';

@@ -6,9 +6,9 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
-import { PREFERENCE_STORE } from '../platform/preference-store';
-import { initialWeeks } from '../schedule/initial-weeks';
-import { FakePreferenceStore } from '../testing/fake-preference-store';
+import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { initialWeeks } from '../../schedule/initial-weeks';
+import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
 import { IMPORT_ACCEPT, WeekTableFileMenu } from './week-table-file-menu';
 

@@ -1,11 +1,11 @@
 import { inject, Provider } from '@angular/core';
-import { ConnectionPageState } from '../link/connection-page-state';
-import { CLOCK } from '../platform/clock';
-import { PREFERENCE_STORE } from '../platform/preference-store';
-import { SERIAL_SERVICE } from '../platform/serial/serial-service';
-import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
-import { WeekStorage } from '../schedule/week-storage';
-import { WeekListState } from './week-list-state';
+import { ConnectionPageState } from '../../link/connection-page-state';
+import { CLOCK } from '../../platform/clock';
+import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { SERIAL_SERVICE } from '../../platform/serial/serial-service';
+import { SCREEN_WAKE_LOCK } from '../../platform/wake-lock';
+import { WeekStorage } from '../../schedule/week-storage';
+import { WeekListState } from '../weeks/week-list-state';
 
 export function providePageStates(): Provider[] {
   return [

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
-import { errorText } from '../platform/error-text';
-import { RippleDirective } from './ripple.directive';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
+import { errorText } from '../../platform/error-text';
+import { RippleDirective } from '../shared/ripple.directive';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
 
@@ -52,7 +52,7 @@ export class WeekListPage {
     this.editing = true;
     try {
       // The dialog and the astronomy code come in their own chunk, on first use.
-      const { openSunFill } = await import('./sun-fill-dialog');
+      const { openSunFill } = await import('../sun-fill/sun-fill-dialog');
       if (this.destroyed) return;
       const weeks = this.state._weeks().map(({ time1, time2, note }) => ({ time1, time2, note }));
       const filled = await openSunFill(this.injector, {

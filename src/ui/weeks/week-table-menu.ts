@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { WeekListState } from './week-list-state';
 import { WeekTableFileMenu } from './week-table-file-menu';
-
-/** Material's "more vert": three dots in a column. */
-export const MORE_OPTIONS_ICON =
-  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
+import { MORE_OPTIONS_ICON } from './more-options-icon';
 
 /**
  * The Weeks bar's "More options" button. The menu behind it, with its Material button, comes in its

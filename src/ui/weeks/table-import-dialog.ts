@@ -7,15 +7,15 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { unsendableWeeks } from '../link/wire-format';
+import { unsendableWeeks } from '../../link/wire-format';
 import {
   tableChanges,
   unsendableWarning,
   weekCountWarning,
   type WeekChange,
-} from '../schedule/table-changes';
-import { readTableFile } from '../schedule/table-file';
-import { openDialogClosedByBack } from './dialog-back';
+} from '../../schedule/table-changes';
+import { readTableFile } from '../../schedule/table-file';
+import { openDialogClosedByBack } from '../shared/dialog-back';
 import type { WeekListState } from './week-list-state';
 
 /** What the dialog shows about a file that has been read and checked. */

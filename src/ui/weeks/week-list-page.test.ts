@@ -8,10 +8,10 @@ import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
-import { PREFERENCE_STORE } from '../platform/preference-store';
-import { initialWeeks } from '../schedule/initial-weeks';
-import { WEEK_LIST_KEY } from '../schedule/week-storage';
-import { FakePreferenceStore } from '../testing/fake-preference-store';
+import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { initialWeeks } from '../../schedule/initial-weeks';
+import { WEEK_LIST_KEY } from '../../schedule/week-storage';
+import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 

@@ -10,14 +10,14 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { ConnectionPage } from './connection-page';
+import { ConnectionPage } from '../connection/connection-page';
 import { firstScreenShown, whenFirstScreenIdle } from './first-screen';
-import { WeekListPage } from './week-list-page';
-import { RippleDirective } from './ripple.directive';
+import { WeekListPage } from '../weeks/week-list-page';
+import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
 import { providePageStates } from './page-states';
-import { WeekListState } from './week-list-state';
+import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
 
 // Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.

@@ -13,13 +13,13 @@ import {
 import { MatIconButton } from '@angular/material/button';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { errorText } from '../platform/error-text';
-import { writeTableCsv } from '../schedule/table-csv';
-import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../schedule/table-file';
-import type { WeekItem } from '../schedule/week-item';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
+import { errorText } from '../../platform/error-text';
+import { writeTableCsv } from '../../schedule/table-csv';
+import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
+import type { WeekItem } from '../../schedule/week-item';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { WeekListState } from './week-list-state';
-import { MORE_OPTIONS_ICON } from './week-table-menu';
+import { MORE_OPTIONS_ICON } from './more-options-icon';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
 export const IMPORT_ACCEPT = '.json,.csv,application/json,text/csv,text/comma-separated-values,text/plain';

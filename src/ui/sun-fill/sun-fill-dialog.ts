@@ -15,19 +15,19 @@ import {
   MatDialogRef,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { readClockTime } from '../link/wire-format';
-import { CLOCK } from '../platform/clock';
-import { GEOLOCATION } from '../platform/geolocation';
-import { applySunWeeks, planSunFill, WEEKS_IN_TABLE } from '../schedule/sun-fill';
+import { readClockTime } from '../../link/wire-format';
+import { CLOCK } from '../../platform/clock';
+import { GEOLOCATION } from '../../platform/geolocation';
+import { applySunWeeks, planSunFill, WEEKS_IN_TABLE } from '../../schedule/sun-fill';
 import {
   defaultFillTexts,
   readSunFillTexts,
   type SunFillField,
   type SunFillTexts,
-} from '../schedule/sun-fill-fields';
-import { openDialogClosedByBack } from './dialog-back';
-import { WindowChart, type DailyWindow } from './window-chart';
-import type { WeekEdit } from './week-list-state';
+} from '../../schedule/sun-fill-fields';
+import { openDialogClosedByBack } from '../shared/dialog-back';
+import { WindowChart, type DailyWindow } from '../shared/window-chart';
+import type { WeekEdit } from '../weeks/week-list-state';
 
 /** What the dialog starts with: the table as it is, and the values it was last left with. */
 export interface SunFillData {
