@@ -159,6 +159,8 @@ export class FakeUsbDevice implements USBDevice {
   /** Interfaces another program (or another window) has claimed: claiming them here fails. */
   readonly claimedElsewhere = new Set<number>();
   clearHaltCalls: { direction: USBDirection; endpoint: number }[] = [];
+  /** Successful claims and releases, in order: "claim 1", "release 1". */
+  readonly interfaceCalls: string[] = [];
   closeCount = 0;
 
   private isOpen = false;
@@ -330,6 +332,7 @@ export class FakeUsbDevice implements USBDevice {
     if (this.claimedElsewhere.has(interfaceNumber))
       return Promise.reject(new DOMException('Unable to claim interface.', 'NetworkError'));
     this.claimedNumbers.add(interfaceNumber);
+    this.interfaceCalls.push(`claim ${interfaceNumber}`);
     return Promise.resolve();
   }
 
@@ -341,6 +344,7 @@ export class FakeUsbDevice implements USBDevice {
     );
     this.abortPending((endpoint) => endpoints.has(endpoint));
     this.claimedNumbers.delete(interfaceNumber);
+    this.interfaceCalls.push(`release ${interfaceNumber}`);
     return Promise.resolve();
   }
 
