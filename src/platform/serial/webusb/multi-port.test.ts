@@ -114,6 +114,10 @@ describe.each(CHIPS)('%s', (chip) => {
       ...model.ports.map((_, n) => `${name} (port ${LETTERS[n]})`),
     ]);
     expect(listed[0]?.portLabel).toBeUndefined();
+    // Without a product name, the id stands in and the port still shows.
+    const portB = listed[2];
+    if (!portB) throw new Error('port B is not listed');
+    expect(deviceLabel({ ...portB, productName: null })).toBe(`${portB.deviceId} (port B)`);
     expect(new Set(listed.map((d) => d.deviceId)).size).toBe(listed.length);
     // The same ids on the next listing.
     expect((await service.listDevices()).map((d) => d.deviceId)).toEqual(listed.map((d) => d.deviceId));
