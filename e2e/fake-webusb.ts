@@ -8,8 +8,10 @@ export type FakeControlRecord = ControlRecord;
 export interface FakeDeviceRecord {
   productName: string;
   controls: FakeControlRecord[];
-  /** Every byte written to the bulk OUT endpoint, joined. */
+  /** Every byte written to the bulk OUT endpoints, joined. */
   bulkOut: number[];
+  /** The same bytes by the interface (port) whose OUT endpoint took them. */
+  bulkOutByInterface: number[][];
   /** Each bulk OUT transfer as the device took it: performance.now() and its length. */
   outTransfers: { atMs: number; length: number }[];
   /** open, selectConfiguration, claim/release and close calls, in order. */
@@ -39,7 +41,7 @@ declare global {
 }
 
 /**
- * Defines `navigator.usb` with one CP2102 and one FT232R behind it. Playwright serialises
+ * Defines `navigator.usb` with a CP2102, an FT232R and a dual-port FT2232H behind it. Playwright serialises
  * this function into the page, so it must not use imports or anything outside its body.
  */
 export function installFakeWebUsb(options: FakeWebUsbOptions): void {
@@ -53,8 +55,8 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
     serialNumber: string;
     interfaceSubclass: number;
     interfaceProtocol: number;
-    inEndpoint: number;
-    outEndpoint: number;
+    /** One interface per port, each with its bulk pair. */
+    ports: { inEndpoint: number; outEndpoint: number }[];
     /** FTDI chips start every IN packet with a modem-status and a line-status byte. */
     statusBytes: number[];
     /** Vendor IN answers, keyed "request/value"; anything else stalls. */
@@ -78,8 +80,7 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       serialNumber: '0001',
       interfaceSubclass: 0x00,
       interfaceProtocol: 0x00,
-      inEndpoint: 1,
-      outEndpoint: 1,
+      ports: [{ inEndpoint: 1, outEndpoint: 1 }],
       statusBytes: [],
       // GET_PARTNUM answers 0x02: a CP2102.
       vendorIn: { [`${0xff}/${0x370b}`]: [0x02] },
@@ -93,10 +94,26 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       serialNumber: 'A50285BI',
       interfaceSubclass: 0xff,
       interfaceProtocol: 0xff,
-      inEndpoint: 1,
-      outEndpoint: 2,
+      ports: [{ inEndpoint: 1, outEndpoint: 2 }],
       statusBytes: [0x01, 0x60],
       // Latency timer (16 ms) and modem status.
+      vendorIn: { [`${0x0a}/0`]: [16], [`${0x05}/0`]: [0x01, 0x60] },
+    },
+    {
+      vendorId: 0x0403,
+      productId: 0x6010,
+      bcdDevice: 0x0700,
+      productName: 'Dual RS232-HS',
+      manufacturerName: 'FTDI',
+      serialNumber: 'FT5XQ1A',
+      interfaceSubclass: 0xff,
+      interfaceProtocol: 0xff,
+      // Channel A on interface 0, channel B on interface 1.
+      ports: [
+        { inEndpoint: 1, outEndpoint: 2 },
+        { inEndpoint: 3, outEndpoint: 4 },
+      ],
+      statusBytes: [0x01, 0x60],
       vendorIn: { [`${0x0a}/0`]: [16], [`${0x05}/0`]: [0x01, 0x60] },
     },
   ];
@@ -124,88 +141,109 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       productName: model.productName,
       controls: [],
       bulkOut: [],
+      bulkOutByInterface: model.ports.map(() => []),
       outTransfers: [],
       calls: [],
       opened: false,
     };
     records.devices.push(record);
     const claimed = new Set<number>();
-    const inQueue: number[][] = [];
-    const pendingIn: PendingIn[] = [];
-    // The device's side of the upload: "Ready\n", 5-byte frames, "F\n".
-    let mode: 'idle' | 'frames' = 'idle';
-    let text = '';
-    let frame: number[] = [];
-    let frames = 0;
 
-    const endpoints: USBEndpoint[] = [
-      { endpointNumber: model.inEndpoint, direction: 'in', type: 'bulk', packetSize: PACKET_SIZE },
-      { endpointNumber: model.outEndpoint, direction: 'out', type: 'bulk', packetSize: PACKET_SIZE },
-    ];
-    const alternate: USBAlternateInterface = {
-      alternateSetting: 0,
-      interfaceClass: 0xff,
-      interfaceSubclass: model.interfaceSubclass,
-      interfaceProtocol: model.interfaceProtocol,
-      interfaceName: model.productName,
-      endpoints,
+    /** One port: its interface, and the device's side of the upload on it ("Ready\n", 5-byte frames, "F\n"). */
+    interface Port {
+      number: number;
+      iface: USBInterface;
+      inQueue: number[][];
+      pendingIn: PendingIn[];
+      mode: 'idle' | 'frames';
+      text: string;
+      frame: number[];
+      frames: number;
+    }
+
+    const ports: Port[] = model.ports.map((p, number) => {
+      const endpoints: USBEndpoint[] = [
+        { endpointNumber: p.inEndpoint, direction: 'in', type: 'bulk', packetSize: PACKET_SIZE },
+        { endpointNumber: p.outEndpoint, direction: 'out', type: 'bulk', packetSize: PACKET_SIZE },
+      ];
+      const alternate: USBAlternateInterface = {
+        alternateSetting: 0,
+        interfaceClass: 0xff,
+        interfaceSubclass: model.interfaceSubclass,
+        interfaceProtocol: model.interfaceProtocol,
+        interfaceName: model.productName,
+        endpoints,
+      };
+      const iface: USBInterface = {
+        interfaceNumber: number,
+        alternate,
+        alternates: [alternate],
+        get claimed() {
+          return claimed.has(number);
+        },
+      };
+      return { number, iface, inQueue: [], pendingIn: [], mode: 'idle', text: '', frame: [], frames: 0 };
+    });
+    const config: USBConfiguration = {
+      configurationValue: 1,
+      configurationName: null,
+      interfaces: ports.map((p) => p.iface),
     };
-    const iface: USBInterface = {
-      interfaceNumber: 0,
-      alternate,
-      alternates: [alternate],
-      get claimed() {
-        return claimed.has(0);
-      },
-    };
-    const config: USBConfiguration = { configurationValue: 1, configurationName: null, interfaces: [iface] };
     let active: USBConfiguration | null = config;
 
-    function deliver(): void {
-      while (pendingIn.length > 0 && inQueue.length > 0) {
-        const read = pendingIn.shift();
-        const packet = inQueue.shift();
+    function portWith(direction: USBDirection, endpointNumber: number): Port | undefined {
+      return ports.find((p) =>
+        p.iface.alternate.endpoints.some(
+          (e) => e.direction === direction && e.endpointNumber === endpointNumber,
+        ),
+      );
+    }
+
+    function deliver(port: Port): void {
+      while (port.pendingIn.length > 0 && port.inQueue.length > 0) {
+        const read = port.pendingIn.shift();
+        const packet = port.inQueue.shift();
         if (read && packet) read.resolve({ status: 'ok', data: view(packet.slice(0, read.length)) });
       }
     }
 
     /** Queues a reply as packets, each carrying the chip's status bytes if it has them. */
-    function reply(message: string): void {
+    function reply(port: Port, message: string): void {
       const payload = Array.from(encoder.encode(message));
       const room = PACKET_SIZE - model.statusBytes.length;
       for (let offset = 0; offset < payload.length; offset += room) {
-        inQueue.push([...model.statusBytes, ...payload.slice(offset, offset + room)]);
+        port.inQueue.push([...model.statusBytes, ...payload.slice(offset, offset + room)]);
       }
       // Answers travel back over the line a moment later, never inside the write call.
-      setTimeout(deliver, 5);
+      setTimeout(() => deliver(port), 5);
     }
 
-    function receive(byte: number): void {
-      if (mode === 'idle') {
-        text = (text + String.fromCharCode(byte)).slice(-6);
-        if (text === 'Ready\n') {
-          mode = 'frames';
-          frame = [];
-          frames = 0;
-          text = '';
-          reply('Go\r\n');
+    function receive(port: Port, byte: number): void {
+      if (port.mode === 'idle') {
+        port.text = (port.text + String.fromCharCode(byte)).slice(-6);
+        if (port.text === 'Ready\n') {
+          port.mode = 'frames';
+          port.frame = [];
+          port.frames = 0;
+          port.text = '';
+          reply(port, 'Go\r\n');
         }
         return;
       }
-      frame.push(byte);
+      port.frame.push(byte);
       // A frame can't start with "F": its first byte is an hour in BCD (at most 0x23).
-      if (frame.length === 2 && frame[0] === 0x46 && frame[1] === 0x0a) {
-        mode = 'idle';
-        frame = [];
-        reply(`OK ${frames} weeks\r\n`);
-      } else if (frame.length === 5) {
-        frames += 1;
-        frame = [];
+      if (port.frame.length === 2 && port.frame[0] === 0x46 && port.frame[1] === 0x0a) {
+        port.mode = 'idle';
+        port.frame = [];
+        reply(port, `OK ${port.frames} weeks\r\n`);
+      } else if (port.frame.length === 5) {
+        port.frames += 1;
+        port.frame = [];
       }
     }
 
-    function abortReads(): void {
-      for (const read of pendingIn.splice(0)) {
+    function abortReads(port: Port): void {
+      for (const read of port.pendingIn.splice(0)) {
         read.reject(new DOMException('The transfer was cancelled.', 'AbortError'));
       }
     }
@@ -218,10 +256,8 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
     function checkEndpoint(direction: USBDirection, endpointNumber: number): Promise<never> | null {
       const closed = notOpen();
       if (closed) return closed;
-      const owner = active?.interfaces.find((i) =>
-        i.alternate.endpoints.some((e) => e.direction === direction && e.endpointNumber === endpointNumber),
-      );
-      if (!owner || !claimed.has(owner.interfaceNumber)) {
+      const owner = active ? portWith(direction, endpointNumber) : undefined;
+      if (!owner || !claimed.has(owner.number)) {
         return fail(
           'NotFoundError',
           'The specified endpoint is not part of a claimed and selected alternate interface.',
@@ -309,7 +345,7 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       },
       close() {
         record.calls.push('close');
-        abortReads();
+        ports.forEach(abortReads);
         claimed.clear();
         record.opened = false;
         return Promise.resolve();
@@ -339,8 +375,9 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         record.calls.push(`releaseInterface(${number})`);
         const closed = notOpen();
         if (closed) return closed;
-        // Releasing the only interface cancels its transfers.
-        abortReads();
+        // Releasing an interface cancels its transfers.
+        const port = ports.find((p) => p.number === number);
+        if (port) abortReads(port);
         claimed.delete(number);
         return Promise.resolve();
       },
@@ -375,21 +412,24 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
       },
       transferIn(endpointNumber, length) {
         const refused = checkEndpoint('in', endpointNumber);
-        if (refused) return refused;
+        const port = portWith('in', endpointNumber);
+        if (refused || !port) return refused ?? fail('NotFoundError', 'No such endpoint.');
         // Waits for the device to have something to say, as a bulk IN does.
         const result = new Promise<USBInTransferResult>((resolve, reject) =>
-          pendingIn.push({ length, resolve, reject }),
+          port.pendingIn.push({ length, resolve, reject }),
         );
-        deliver();
+        deliver(port);
         return result;
       },
       transferOut(endpointNumber, data) {
         const refused = checkEndpoint('out', endpointNumber);
-        if (refused) return refused;
+        const port = portWith('out', endpointNumber);
+        if (refused || !port) return refused ?? fail('NotFoundError', 'No such endpoint.');
         const bytes = bytesOf(data);
         record.outTransfers.push({ atMs: performance.now(), length: bytes.length });
         record.bulkOut.push(...bytes);
-        bytes.forEach(receive);
+        record.bulkOutByInterface[port.number]?.push(...bytes);
+        bytes.forEach((byte) => receive(port, byte));
         return Promise.resolve({ status: 'ok', bytesWritten: bytes.length });
       },
       isochronousTransferIn() {

@@ -5,6 +5,7 @@ import { logMessages, UPLOAD_SHA256 } from './helpers';
 
 const CP2102 = 'CP2102 USB to UART Bridge Controller';
 const FT232R = 'FT232R USB UART';
+const FT2232H = 'Dual RS232-HS';
 
 const REQUEST_TYPE_BITS: Record<USBRequestType, number> = { standard: 0x00, class: 0x20, vendor: 0x40 };
 const RECIPIENT_BITS: Record<USBRecipient, number> = { device: 0, interface: 1, endpoint: 2, other: 3 };
@@ -127,6 +128,49 @@ test.describe('the Connection page over the webusb backend', () => {
       expect((await deviceRecord(page, c.other)).calls).toEqual([]);
     });
   }
+
+  test('a dual-port FT2232H is listed once per port, and an upload to port B reaches port B', async ({
+    page,
+  }) => {
+    const select = page.getByLabel('USB device');
+    const newest = page.locator('.log-line').first();
+    await page.addInitScript(installFakeWebUsb, { granted: [FT232R, FT2232H], choose: null });
+    await page.goto('/?serial=webusb');
+
+    await expect(select.locator('option')).toHaveText([FT232R, `${FT2232H} (port A)`, `${FT2232H} (port B)`]);
+    await select.selectOption({ label: `${FT2232H} (port B)` });
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await expect(newest).toContainText(`Connected to ${FT2232H} (port B)`);
+    const opened = await deviceRecord(page, FT2232H);
+    // Channel B: interface 1, wIndex 2; the Hi-Speed 9600 divisor carries bit 17 in the high byte.
+    expect(opened.calls).toEqual(['open', 'claimInterface(1)']);
+    const open = [
+      '0x40/0x00/0x0000/0x0002', // reset SIO
+      '0x40/0x02/0x0000/0x0002', // flow control off
+      '0x40/0x01/0x0101/0x0002', // DTR on
+      '0x40/0x01/0x0202/0x0002', // RTS on
+      '0x40/0x04/0x0008/0x0002', // data 8N1
+      '0x40/0x03/0x04E2/0x0202', // baud 9600
+    ];
+    expect(opened.controls.map(describeControl)).toEqual(open);
+
+    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
+    const uploaded = await deviceRecord(page, FT2232H);
+    expect(uploaded.bulkOutByInterface[1]).toHaveLength(273);
+    expect(sha256(uploaded.bulkOutByInterface[1] ?? [])).toBe(UPLOAD_SHA256);
+    expect(uploaded.bulkOutByInterface[0]).toEqual([]);
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await expect(newest).toContainText('Disconnected');
+    const closed = await deviceRecord(page, FT2232H);
+    expect(closed.calls).toEqual(['open', 'claimInterface(1)', 'releaseInterface(1)', 'close']);
+    expect(closed.controls.map(describeControl).slice(open.length)).toEqual([
+      '0x40/0x02/0x0000/0x0002', // flow control off
+      '0x40/0x01/0x0100/0x0002', // DTR off
+      '0x40/0x01/0x0200/0x0002', // RTS off
+    ]);
+  });
 
   test('a cancelled chooser still lists the granted adapters and logs nothing', async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [CP2102, FT232R], choose: null });

@@ -27,9 +27,10 @@ export interface ConnectionDeps {
   wakeLock?: ScreenWakeLock;
 }
 
-/** The selector's text for a device: its product name, else its id. */
+/** The selector's text for a device: its product name, else its id; then which port, on a multi-port adapter. */
 export function deviceLabel(device: DeviceInfo): string {
-  return device.productName ?? String(device.deviceId);
+  const name = device.productName ?? String(device.deviceId);
+  return device.portLabel === undefined ? name : `${name} (${device.portLabel})`;
 }
 
 /**

@@ -137,6 +137,10 @@ export class FakeUsbDevice implements USBDevice {
   readonly controls: ControlRecord[] = [];
   /** Every bulk OUT payload, in order. */
   readonly writes: Uint8Array[] = [];
+  /** The same payloads with the OUT endpoint each went to. */
+  readonly transfersOut: { endpoint: number; bytes: Uint8Array }[] = [];
+  /** Called with each bulk OUT payload the device takes, as the chip's far side sees it. */
+  onBulkOut: ((endpoint: number, bytes: Uint8Array) => void) | null = null;
   /** Lengths asked for by each transferIn call. */
   readonly inRequests: { endpoint: number; length: number }[] = [];
   /** Answers control IN requests; the default returns zeros of the asked length. */
@@ -152,7 +156,11 @@ export class FakeUsbDevice implements USBDevice {
   /** Makes open() or claimInterface() fail, as when another program holds the adapter. */
   failOpen: DOMException | null = null;
   failClaim: DOMException | null = null;
+  /** Interfaces another program (or another window) has claimed: claiming them here fails. */
+  readonly claimedElsewhere = new Set<number>();
   clearHaltCalls: { direction: USBDirection; endpoint: number }[] = [];
+  /** Successful claims and releases, in order: "claim 1", "release 1". */
+  readonly interfaceCalls: string[] = [];
   closeCount = 0;
 
   private isOpen = false;
@@ -160,6 +168,7 @@ export class FakeUsbDevice implements USBDevice {
   private readonly claimedNumbers = new Set<number>();
   private unplugged = false;
   private readonly inQueue: BulkInAnswer[] = [];
+  private readonly inQueueByEndpoint = new Map<number, BulkInAnswer[]>();
   private pendingIn: PendingIn[] = [];
   private pendingOut: PendingOut[] = [];
   private readonly readWaiters: (() => void)[] = [];
@@ -263,6 +272,11 @@ export class FakeUsbDevice implements USBDevice {
     return this.writes.flatMap((w) => Array.from(w));
   }
 
+  /** The bytes written to one OUT endpoint, joined. */
+  writtenTo(endpoint: number): number[] {
+    return this.transfersOut.filter((t) => t.endpoint === endpoint).flatMap((t) => Array.from(t.bytes));
+  }
+
   private assertUsable(): void {
     if (this.unplugged) throw networkError();
     if (!this.isOpen) throw new DOMException('The device must be opened first.', 'InvalidStateError');
@@ -315,7 +329,10 @@ export class FakeUsbDevice implements USBDevice {
     if (!this.findInterface(interfaceNumber))
       return Promise.reject(new DOMException('No such interface.', 'NotFoundError'));
     if (this.failClaim) return Promise.reject(this.failClaim);
+    if (this.claimedElsewhere.has(interfaceNumber))
+      return Promise.reject(new DOMException('Unable to claim interface.', 'NetworkError'));
     this.claimedNumbers.add(interfaceNumber);
+    this.interfaceCalls.push(`claim ${interfaceNumber}`);
     return Promise.resolve();
   }
 
@@ -327,6 +344,7 @@ export class FakeUsbDevice implements USBDevice {
     );
     this.abortPending((endpoint) => endpoints.has(endpoint));
     this.claimedNumbers.delete(interfaceNumber);
+    this.interfaceCalls.push(`release ${interfaceNumber}`);
     return Promise.resolve();
   }
 
@@ -439,7 +457,8 @@ export class FakeUsbDevice implements USBDevice {
       return Promise.reject(error);
     }
     this.inRequests.push({ endpoint: endpointNumber, length });
-    const queued = this.inQueue.shift() ?? this.bulkInFallback?.();
+    const queued =
+      this.inQueueByEndpoint.get(endpointNumber)?.shift() ?? this.inQueue.shift() ?? this.bulkInFallback?.();
     if (queued !== undefined) return this.answerIn(queued);
     return new Promise((resolve, reject) => {
       this.pendingIn.push({ endpoint: endpointNumber, resolve, reject });
@@ -461,9 +480,22 @@ export class FakeUsbDevice implements USBDevice {
         this.inQueue.push(answer);
         continue;
       }
-      if (answer instanceof DOMException) waiting.reject(answer);
-      else if (answer === 'stall' || answer === 'babble') waiting.resolve(inResult(answer));
-      else waiting.resolve(inResult('ok', answer));
+      this.answerIn(answer).then(waiting.resolve, waiting.reject);
+    }
+  }
+
+  /** Delivers bulk IN answers on one endpoint only, to a read waiting there first. */
+  queueInOn(endpoint: number, ...answers: BulkInAnswer[]): void {
+    for (const answer of answers) {
+      const index = this.pendingIn.findIndex((read) => read.endpoint === endpoint);
+      const waiting = index < 0 ? undefined : this.pendingIn.splice(index, 1)[0];
+      if (!waiting) {
+        const queue = this.inQueueByEndpoint.get(endpoint) ?? [];
+        queue.push(answer);
+        this.inQueueByEndpoint.set(endpoint, queue);
+        continue;
+      }
+      this.answerIn(answer).then(waiting.resolve, waiting.reject);
     }
   }
 
@@ -489,15 +521,21 @@ export class FakeUsbDevice implements USBDevice {
         this.pendingOut.push({ endpoint: endpointNumber, data: bytes, resolve, reject }),
       );
     }
-    this.writes.push(bytes);
+    this.took(endpointNumber, bytes);
     return Promise.resolve({ status: 'ok', bytesWritten: bytes.length });
+  }
+
+  private took(endpoint: number, bytes: Uint8Array): void {
+    this.writes.push(bytes);
+    this.transfersOut.push({ endpoint, bytes });
+    this.onBulkOut?.(endpoint, bytes);
   }
 
   /** Completes the held writes in order. */
   releaseWrites(): void {
     this.holdWrites = false;
     for (const write of this.pendingOut.splice(0)) {
-      this.writes.push(write.data);
+      this.took(write.endpoint, write.data);
       write.resolve({ status: 'ok', bytesWritten: write.data.length });
     }
   }
@@ -662,4 +700,161 @@ export function vendorSpec(
     interfaces.push({ number: n, interfaceClass: 0xff, subclass: 0xff, protocol: 0xff, endpoints });
   }
   return { vendorId, productId, interfaces, ...rest };
+}
+
+// Multi-port chips. Each model answers only the requests its chip takes and stalls on any
+// other, so a request sent with the wrong port's index or of the wrong kind shows as a failure.
+
+export interface MultiPortModel {
+  device: FakeUsbDevice;
+  /** Interface number of each port, in port order (A, B, …). */
+  ports: { interfaceNumber: number; inEndpoint: number; outEndpoint: number }[];
+  /** What the chip puts in front of every IN packet (FTDI's two status bytes). */
+  inPrefix: number[];
+}
+
+export type MultiPortChip = 'FT2232H' | 'FT4232H' | 'CP2105' | 'CP2108';
+
+interface ChipFacts {
+  productId: number;
+  bcdDevice: number;
+  productName: string;
+  manufacturerName: string;
+  ports: number;
+  packetSize: number;
+  /** FTDI numbers IN and OUT endpoints apart (0x81/0x02, 0x83/0x04…); CP210x shares one number per port. */
+  endpoints: (n: number) => { in: number; out: number };
+}
+
+const FTDI_CHIPS = new Set<MultiPortChip>(['FT2232H', 'FT4232H']);
+
+const CHIP_FACTS: Record<MultiPortChip, ChipFacts> = {
+  FT2232H: {
+    productId: 0x6010,
+    bcdDevice: 0x0700,
+    productName: 'Dual RS232-HS',
+    manufacturerName: 'FTDI',
+    ports: 2,
+    packetSize: 512,
+    endpoints: (n) => ({ in: 2 * n + 1, out: 2 * n + 2 }),
+  },
+  FT4232H: {
+    productId: 0x6011,
+    bcdDevice: 0x0800,
+    productName: 'Quad RS232-HS',
+    manufacturerName: 'FTDI',
+    ports: 4,
+    packetSize: 512,
+    endpoints: (n) => ({ in: 2 * n + 1, out: 2 * n + 2 }),
+  },
+  CP2105: {
+    productId: 0xea70,
+    bcdDevice: 0x0100,
+    productName: 'CP2105 Dual USB to UART Bridge Controller',
+    manufacturerName: 'Silicon Labs',
+    ports: 2,
+    packetSize: 64,
+    endpoints: (n) => ({ in: n + 1, out: n + 1 }),
+  },
+  CP2108: {
+    productId: 0xea71,
+    bcdDevice: 0x0100,
+    productName: 'CP2108 Quad USB to UART Bridge Controller',
+    manufacturerName: 'Silicon Labs',
+    ports: 4,
+    packetSize: 64,
+    endpoints: (n) => ({ in: n + 1, out: n + 1 }),
+  },
+};
+
+const FTDI_MODEM_CTRL_VALUES = new Set([0x0100, 0x0101, 0x0200, 0x0202, 0x0300, 0x0303]);
+
+/** FTDI: vendor requests to the device, wIndex low byte = channel 1..n. */
+function ftdiAccepts(setup: USBControlTransferParameters, direction: USBDirection, ports: number): boolean {
+  const channel = setup.index & 0xff;
+  if (setup.requestType !== 'vendor' || setup.recipient !== 'device') return false;
+  if (channel < 1 || channel > ports) return false;
+  if (direction === 'in') return setup.request === 0x05 || setup.request === 0x0a;
+  switch (setup.request) {
+    case 0x00: // reset, purge RX, purge TX
+      return setup.value <= 2 && setup.index === channel;
+    case 0x01: // modem control
+      return FTDI_MODEM_CTRL_VALUES.has(setup.value) && setup.index === channel;
+    case 0x02: // flow control: protocol in the high byte
+      return [0, 1, 2, 4].includes(setup.index >> 8);
+    case 0x03: // baud rate: divisor's high bits in the high byte
+      return true;
+    case 0x04: // data format
+      return setup.index === channel;
+    case 0x09: // latency timer
+      return setup.value >= 1 && setup.value <= 255 && setup.index === channel;
+    default:
+      return false;
+  }
+}
+
+const CP210X_OUT_REQUESTS = new Set([0x00, 0x03, 0x05, 0x07, 0x12, 0x13, 0x1e]);
+const CP210X_IN_REQUESTS = new Map([
+  [0x04, 2], // GET_LINE_CTL
+  [0x08, 1], // GET_MDMSTS
+  [0x14, 16], // GET_FLOW
+  [0x1d, 4], // GET_BAUDRATE
+]);
+
+/** CP210x: vendor requests to the UART's interface (wIndex = interface), plus the part-number read. */
+function cp210xIn(setup: USBControlTransferParameters, part: number, ports: number): ControlInAnswer {
+  if (setup.requestType !== 'vendor' || setup.index >= ports) return 'stall';
+  if (setup.recipient === 'device' && setup.request === 0xff && setup.value === 0x370b) return [part];
+  if (setup.recipient === 'device' && setup.request === 0xff && setup.value === 0x000e) return [1, 0, 0];
+  const length = setup.recipient === 'interface' ? CP210X_IN_REQUESTS.get(setup.request) : undefined;
+  return length === undefined ? 'stall' : new Array<number>(length).fill(0);
+}
+
+function cp210xOutAccepts(setup: USBControlTransferParameters, data: Uint8Array, ports: number): boolean {
+  if (setup.requestType !== 'vendor' || setup.recipient !== 'interface' || setup.index >= ports) return false;
+  if (!CP210X_OUT_REQUESTS.has(setup.request)) return false;
+  if (setup.request === 0x1e) return setup.value === 0 && data.length === 4;
+  if (setup.request === 0x13) return data.length === 16;
+  return data.length === 0;
+}
+
+/** A multi-port chip as it enumerates: one vendor-class interface with a bulk pair per port. */
+export function multiPortModel(chip: MultiPortChip): MultiPortModel {
+  const facts = CHIP_FACTS[chip];
+  const isFtdi = FTDI_CHIPS.has(chip);
+  const ports = Array.from({ length: facts.ports }, (_, n) => {
+    const { in: inEndpoint, out: outEndpoint } = facts.endpoints(n);
+    return { interfaceNumber: n, inEndpoint, outEndpoint };
+  });
+  const device = new FakeUsbDevice({
+    vendorId: isFtdi ? 0x0403 : 0x10c4,
+    productId: facts.productId,
+    deviceVersion: facts.bcdDevice,
+    productName: facts.productName,
+    manufacturerName: facts.manufacturerName,
+    serialNumber: isFtdi ? 'FT5XQ1A' : '0001',
+    interfaces: ports.map((p) => ({
+      number: p.interfaceNumber,
+      interfaceClass: 0xff,
+      subclass: isFtdi ? 0xff : 0x00,
+      protocol: isFtdi ? 0xff : 0x00,
+      endpoints: [
+        { number: p.inEndpoint, direction: 'in', type: 'bulk', packetSize: facts.packetSize },
+        { number: p.outEndpoint, direction: 'out', type: 'bulk', packetSize: facts.packetSize },
+      ],
+    })),
+  });
+  const part = chip === 'CP2105' ? 0x05 : 0x08;
+  device.controlInHandler = (setup, length) => {
+    if (!isFtdi) return cp210xIn(setup, part, facts.ports);
+    if (!ftdiAccepts(setup, 'in', facts.ports)) return 'stall';
+    return setup.request === 0x0a ? [16] : [0x01, 0x60].slice(0, length);
+  };
+  device.controlOutHandler = (setup, data) => {
+    const accepted = isFtdi
+      ? ftdiAccepts(setup, 'out', facts.ports)
+      : cp210xOutAccepts(setup, data, facts.ports);
+    return accepted ? 'ok' : 'stall';
+  };
+  return { device, ports, inPrefix: isFtdi ? [0x01, 0x60] : [] };
 }

@@ -11,6 +11,8 @@ export interface DeviceInfo {
   manufacturerName: string | null;
   serialNumber: string | null;
   interfaceCount: number;
+  /** Which port of a multi-port adapter this entry opens, e.g. "port B"; absent on a one-port adapter. */
+  portLabel?: string;
 }
 
 export interface Subscription {

@@ -55,6 +55,8 @@ describe('WebSerialService', () => {
       { usbVendorId: 0x067b, usbProductId: 0x2303 },
       { usbVendorId: 0x2341, usbProductId: 0x0043 },
       { usbVendorId: 0x2341, usbProductId: 0x0042 },
+      { usbVendorId: 0x0403, usbProductId: 0x6010 },
+      { usbVendorId: 0x10c4, usbProductId: 0xea71 },
       { usbVendorId: 0x1234, usbProductId: 0x5678 },
       {},
     ];
@@ -69,6 +71,9 @@ describe('WebSerialService', () => {
       'USB-Serial Controller (PL2303)',
       'Arduino Uno',
       'Arduino Mega 2560',
+      // Web Serial gives every port of a multi-port adapter the same ids: the label says it is one of them.
+      'FT2232 Dual USB UART (one of 2 ports)',
+      'CP2108 Quad USB to UART Bridge (one of 4 ports)',
       null,
       null,
     ]);
@@ -82,8 +87,8 @@ describe('WebSerialService', () => {
       serialNumber: null,
       interfaceCount: 1,
     });
-    expect(devices[9]).toMatchObject({
-      deviceId: 10,
+    expect(devices[11]).toMatchObject({
+      deviceId: 12,
       vendorId: null,
       productId: null,
       manufacturerName: null,

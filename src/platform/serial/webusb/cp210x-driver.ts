@@ -68,12 +68,23 @@ export class Cp210xDriver extends UsbSerialDriverBase {
   private interfaceNumber = 0;
   private limits: BaudLimits = cp210xLimits(null, 0);
 
+  /** `port`: the interface of the UART to drive; null takes the first. */
+  constructor(
+    device: USBDevice,
+    private readonly port: number | null = null,
+  ) {
+    super(device);
+  }
+
   get partName(): string {
     return this.limits.part;
   }
 
   protected planInterfaces(config: USBConfiguration): InterfacePlan {
-    const data = config.interfaces.find(hasBulkPair);
+    // One interface per UART (a CP2105 has two, a CP2108 four).
+    const data = config.interfaces.find(
+      (i) => hasBulkPair(i) && (this.port === null || i.interfaceNumber === this.port),
+    );
     if (!data) throw new Error('No CP210x UART interface found');
     this.interfaceNumber = data.interfaceNumber;
     // Its requests are addressed to the interface, which WebUSB only allows once claimed.

@@ -70,14 +70,34 @@ export function selectFamily(device: USBDevice): UsbSerialFamily | null {
   return null;
 }
 
-export function createDriver(device: USBDevice): UsbSerialDriver | null {
+/** Families whose chips may have several UARTs, one interface each (FT2232/FT4232, CP2105/CP2108). */
+const MULTI_PORT_FAMILIES: ReadonlySet<UsbSerialFamily> = new Set(['ftdi', 'cp210x']);
+
+/**
+ * The serial ports a device offers, in interface order: the interface number of each port of
+ * a multi-port chip, or a single null for an adapter with one port, whose driver finds it.
+ */
+export function serialPorts(device: USBDevice): (number | null)[] {
+  const family = selectFamily(device);
+  if (family === null) return [];
+  const config = activeConfiguration(device);
+  if (!config || !MULTI_PORT_FAMILIES.has(family)) return [null];
+  const uarts = config.interfaces
+    .filter(hasBulkPair)
+    .map((i) => i.interfaceNumber)
+    .sort((a, b) => a - b);
+  return uarts.length > 1 ? uarts : [null];
+}
+
+/** `port`: the interface number from `serialPorts`, or null for a one-port adapter. */
+export function createDriver(device: USBDevice, port: number | null = null): UsbSerialDriver | null {
   switch (selectFamily(device)) {
     case 'cdc-acm':
       return new CdcAcmDriver(device);
     case 'ftdi':
-      return new FtdiDriver(device);
+      return new FtdiDriver(device, port);
     case 'cp210x':
-      return new Cp210xDriver(device);
+      return new Cp210xDriver(device, port);
     case 'ch34x':
       return new Ch34xDriver(device);
     case 'pl2303':

@@ -144,6 +144,14 @@ export class FtdiDriver extends UsbSerialDriverBase {
   private chip: FtdiChip = { name: 'FTDI', clock: 'bm', channelIndexed: false };
   private interfaceNumber = 0;
 
+  /** `port`: the interface of the channel to drive; null takes channel A. */
+  constructor(
+    device: USBDevice,
+    private readonly port: number | null = null,
+  ) {
+    super(device);
+  }
+
   get chipName(): string {
     return this.chip.name;
   }
@@ -154,8 +162,10 @@ export class FtdiDriver extends UsbSerialDriverBase {
   }
 
   protected planInterfaces(config: USBConfiguration): InterfacePlan {
-    // Channel A: the first interface with a bulk pair.
-    const data = config.interfaces.find(hasBulkPair);
+    // Each channel is an interface of its own; without a choice, channel A (the first with a bulk pair).
+    const data = config.interfaces.find(
+      (i) => hasBulkPair(i) && (this.port === null || i.interfaceNumber === this.port),
+    );
     if (!data) throw new Error('No FTDI data interface found');
     this.interfaceNumber = data.interfaceNumber;
     this.chip = ftdiChipFor(bcdDevice(this.device), config.interfaces.length);

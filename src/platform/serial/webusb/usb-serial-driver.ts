@@ -1,4 +1,5 @@
 import { PARITY_EVEN, PARITY_NONE, PARITY_ODD } from '../serial-service';
+import { claimedByOthers, deviceStep, holdDevice, letGoOfDevice } from './device-holds';
 
 export type UsbSerialFamily = 'cdc-acm' | 'ftdi' | 'cp210x' | 'ch34x' | 'pl2303';
 
@@ -23,7 +24,7 @@ export interface UsbSerialDriver {
   readonly device: USBDevice;
   readonly dtr: boolean;
   readonly rts: boolean;
-  /** Opens the device, selects a configuration, claims the interface(s), runs the chip's init. */
+  /** Opens the device, selects a configuration, claims the port's own interface(s), runs the chip's init. */
   open(): Promise<void>;
   setLines(dtr: boolean, rts: boolean): Promise<void>;
   setLineParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void>;
@@ -209,14 +210,29 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     this.rtsState = rts;
   }
 
+  /**
+   * Opens the device unless another port of this window already has, selects a configuration,
+   * and claims this port's interfaces alone; then runs the chip's init.
+   */
   async open(): Promise<void> {
-    const device = this.device;
+    await deviceStep(this.device, () => this.acquire());
     try {
-      if (!device.opened) await device.open();
+      await this.initialize();
     } catch (error) {
-      throw new Error(`Could not open the USB device (${describeError(error)})`);
+      await this.releaseAndClose();
+      throw error instanceof Error ? error : new Error(describeError(error));
     }
+  }
+
+  private async acquire(): Promise<void> {
+    const device = this.device;
+    holdDevice(device, this, this.claimed);
     try {
+      try {
+        if (!device.opened) await device.open();
+      } catch (error) {
+        throw new Error(`Could not open the USB device (${describeError(error)})`);
+      }
       if (device.configuration === null) {
         const first = device.configurations[0];
         if (!first) throw new Error('The USB device has no configuration');
@@ -225,6 +241,8 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       const config = device.configuration;
       if (config === null) throw new Error('The USB device has no active configuration');
       const plan = this.planInterfaces(config);
+      const taken = claimedByOthers(device, this);
+      if (plan.claim.some((number) => taken.has(number))) throw new Error('The port is already open');
       for (const number of plan.claim) {
         try {
           await device.claimInterface(number);
@@ -243,9 +261,8 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       this.dataInterface = data;
       this.inEndpoint = inEp;
       this.outEndpoint = outEp;
-      await this.initialize();
     } catch (error) {
-      await this.releaseAndClose();
+      await this.releaseOwn();
       throw error instanceof Error ? error : new Error(describeError(error));
     }
   }
@@ -373,7 +390,12 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     if (this.readLoop) await this.readLoop;
   }
 
-  private async releaseAndClose(): Promise<void> {
+  private releaseAndClose(): Promise<void> {
+    return deviceStep(this.device, () => this.releaseOwn());
+  }
+
+  /** Releases this port's interfaces; closes the device only when no other port here holds it. */
+  private async releaseOwn(): Promise<void> {
     for (const number of this.claimed.splice(0).reverse()) {
       try {
         await this.device.releaseInterface(number);
@@ -381,6 +403,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
         // Already released by an unplug.
       }
     }
+    if (!letGoOfDevice(this.device, this)) return;
     try {
       if (this.device.opened) await this.device.close();
     } catch {

@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../broadcast-stream';
 import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
-import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily } from './driver-registry';
+import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
 import { ReadEnd, UsbSerialDriver, activeConfiguration, describeError } from './usb-serial-driver';
 
 export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
@@ -10,16 +10,14 @@ export function endedByUnplug(end: ReadEnd): boolean {
   return end.reason === 'device-lost';
 }
 
-export type DriverFactory = (device: USBDevice) => UsbSerialDriver | null;
-
-/** Devices some port in this page holds open; a second open of one of them is refused. */
-const heldDevices = new WeakSet<USBDevice>();
+/** `port`: an interface number from `serialPorts`, or null for a one-port adapter. */
+export type DriverFactory = (device: USBDevice, port: number | null) => UsbSerialDriver | null;
 
 type PortState = 'idle' | 'opening' | 'open' | 'closed';
 
 /**
- * One use of one adapter: open, talk, close. After a successful open and a close the
- * handle stays closed; ask the service for a new port to reconnect.
+ * One use of one serial port of an adapter: open, talk, close. After a successful open and
+ * a close the handle stays closed; ask the service for a new port to reconnect.
  */
 export class WebUsbSerialPort implements SerialPortHandle {
   private state: PortState = 'idle';
@@ -40,9 +38,11 @@ export class WebUsbSerialPort implements SerialPortHandle {
     this.resolveClosed = resolve;
   });
 
+  /** `port`: the interface of one port of a multi-port adapter; null for a one-port adapter. */
   constructor(
     readonly device: USBDevice,
     private readonly makeDriver: DriverFactory = createDriver,
+    readonly port: number | null = null,
   ) {}
 
   get inputStream(): ChunkStream | null {
@@ -62,21 +62,16 @@ export class WebUsbSerialPort implements SerialPortHandle {
   }
 
   private async doOpen(): Promise<boolean> {
-    if (heldDevices.has(this.device) || this.device.opened) {
-      this.lastOpenError = new Error('The adapter is already open');
-      return false;
-    }
-    const driver = this.makeDriver(this.device);
+    const driver = this.makeDriver(this.device, this.port);
     if (!driver) {
       this.lastOpenError = new Error('No driver supports this USB device');
       return false;
     }
-    heldDevices.add(this.device);
     this.state = 'opening';
     try {
+      // Refused when this window already holds the port; other ports of the adapter are not touched.
       await driver.open();
     } catch (error) {
-      heldDevices.delete(this.device);
       this.state = 'idle';
       this.lastOpenError = error instanceof Error ? error : new Error(describeError(error));
       return false;
@@ -162,10 +157,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
       if (this.openTask) await this.openTask;
       this.state = 'closed';
       const driver = this.driver;
-      if (driver) {
-        await driver.close();
-        heldDevices.delete(this.device);
-      }
+      if (driver) await driver.close();
     } catch (error) {
       console.warn('Closing the USB adapter failed', error);
     } finally {
@@ -180,10 +172,21 @@ function hex4(value: number): string {
   return value.toString(16).padStart(4, '0');
 }
 
-/** The serial port service over WebUSB, with the user-space drivers of this folder. */
+interface ListedPort {
+  device: USBDevice;
+  /** Interface number of one port of a multi-port adapter; null on a one-port adapter. */
+  port: number | null;
+  /** "port A" … "port D" in interface order, on a multi-port adapter only. */
+  label: string | null;
+}
+
+/**
+ * The serial port service over WebUSB, with the user-space drivers of this folder. A
+ * multi-port adapter is listed once per port, each entry with an id of its own.
+ */
 export class WebUsbSerialService implements SerialService {
-  private readonly ids = new Map<USBDevice, number>();
-  private readonly devicesById = new Map<number, USBDevice>();
+  private readonly idsByDevice = new Map<USBDevice, number[]>();
+  private readonly portsById = new Map<number, ListedPort>();
   private readonly ports = new Set<WebUsbSerialPort>();
   private nextId = 1;
 
@@ -198,22 +201,28 @@ export class WebUsbSerialService implements SerialService {
     });
   }
 
-  /** Small integer per USBDevice object, stable for the run. */
-  deviceIdFor(device: USBDevice): number {
-    let id = this.ids.get(device);
-    if (id === undefined) {
-      id = this.nextId++;
-      this.ids.set(device, id);
-      this.devicesById.set(id, device);
+  /** Small integers, one per serial port of the device, stable for the run. */
+  portIdsFor(device: USBDevice): number[] {
+    let ids = this.idsByDevice.get(device);
+    if (ids === undefined) {
+      const ports = serialPorts(device);
+      ids = ports.map((port, index) => {
+        const id = this.nextId++;
+        const label = ports.length > 1 ? `port ${String.fromCharCode(0x41 + index)}` : null;
+        this.portsById.set(id, { device, port, label });
+        return id;
+      });
+      this.idsByDevice.set(device, ids);
     }
-    return id;
+    return ids;
   }
 
-  private info(device: USBDevice): DeviceInfo {
+  private info(device: USBDevice, deviceId: number): DeviceInfo {
     const family = selectFamily(device);
     const label = family ? familyLabel(family) : 'USB';
+    const portLabel = this.portsById.get(deviceId)?.label ?? null;
     return {
-      deviceId: this.deviceIdFor(device),
+      deviceId,
       productName: device.productName ?? null,
       deviceName: `${label} ${hex4(device.vendorId)}:${hex4(device.productId)}`,
       vendorId: device.vendorId,
@@ -221,21 +230,24 @@ export class WebUsbSerialService implements SerialService {
       manufacturerName: device.manufacturerName ?? null,
       serialNumber: device.serialNumber ?? null,
       interfaceCount: activeConfiguration(device)?.interfaces.length ?? 0,
+      ...(portLabel === null ? {} : { portLabel }),
     };
   }
 
   async listDevices(): Promise<DeviceInfo[]> {
     const devices = await this.usb.getDevices();
-    return devices.filter((d) => selectFamily(d) !== null).map((d) => this.info(d));
+    return devices
+      .filter((d) => selectFamily(d) !== null)
+      .flatMap((d) => this.portIdsFor(d).map((id) => this.info(d, id)));
   }
 
   async createPort(deviceId: number): Promise<SerialPortHandle | null> {
-    const device = this.devicesById.get(deviceId);
-    if (!device || selectFamily(device) === null) return null;
+    const listed = this.portsById.get(deviceId);
+    if (!listed || selectFamily(listed.device) === null) return null;
     // A device unplugged since it was listed is gone for good.
     const granted = await this.usb.getDevices();
-    if (!granted.includes(device)) return null;
-    const port = new WebUsbSerialPort(device, this.makeDriver);
+    if (!granted.includes(listed.device)) return null;
+    const port = new WebUsbSerialPort(listed.device, this.makeDriver, listed.port);
     this.ports.add(port);
     void port.closed.then(() => this.ports.delete(port));
     return port;
@@ -244,7 +256,7 @@ export class WebUsbSerialService implements SerialService {
   async requestAccess(): Promise<void> {
     try {
       const device = await this.usb.requestDevice({ filters: [...USB_DEVICE_FILTERS] });
-      this.deviceIdFor(device);
+      this.portIdsFor(device);
     } catch (error) {
       // The user closed the chooser without picking: not an error.
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
@@ -257,14 +269,18 @@ export class WebUsbSerialService implements SerialService {
     }
   }
 
+  /** Each port of a multi-port adapter is announced under its own id. */
   onDeviceChange(listener: (event: DeviceEvent) => void): () => void {
+    const announce = (kind: DeviceEvent['kind'], device: USBDevice): void => {
+      for (const deviceId of this.portIdsFor(device)) listener({ kind, deviceId });
+    };
     const onConnect = (event: USBConnectionEvent): void => {
       if (selectFamily(event.device) === null) return;
-      listener({ kind: 'attached', deviceId: this.deviceIdFor(event.device) });
+      announce('attached', event.device);
     };
     const onDisconnect = (event: USBConnectionEvent): void => {
-      if (!this.ids.has(event.device) && selectFamily(event.device) === null) return;
-      listener({ kind: 'detached', deviceId: this.deviceIdFor(event.device) });
+      if (!this.idsByDevice.has(event.device) && selectFamily(event.device) === null) return;
+      announce('detached', event.device);
     };
     this.usb.addEventListener('connect', onConnect);
     this.usb.addEventListener('disconnect', onDisconnect);
