@@ -35,6 +35,9 @@ function withScriptPolicy(html) {
     html = html.replace(loader[0], () => tags.join(''));
   }
   if (!/<script[^>]+\bsrc="[^"]+\.js"/.test(html)) throw new Error(`${INDEX}: no entry script found`);
+  // The policy refuses inline handlers (as the toolkit's stylesheet onload would be without autoCsp).
+  const handler = /<[a-z][\w-]*(?:\s+[^<>]*?)?\son[a-z]+\s*=/i.exec(html);
+  if (handler) throw new Error(`${INDEX}: an inline handler, which the policy refuses: ${handler[0]}`);
 
   // One policy: the page's own directives, without autoCsp's script part (written anew below).
   const directives = [];
