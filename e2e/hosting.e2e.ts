@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { serveBuildCopy, VERSION_MARKER, type BuildCopyServer } from './build-copy-server';
 import { policies, recordViolations, violations } from './policy';
@@ -12,32 +13,22 @@ declare global {
   var __shared: string[] | undefined;
 }
 
-// A path of each kind that the two files treat apart.
-const PATHS = [
-  '/',
-  '/index.html',
-  '/ngsw.json',
-  '/ngsw-worker.js',
-  '/main-AB12CD34.js',
-  '/chunk-AB12CD34.js',
-];
-PATHS.push(
-  '/styles-AB12CD34.css',
-  '/safety-worker.js',
-  '/fonts/roboto-latin-400-normal.woff2',
-  '/icons/app.svg',
-);
+/** Every file of the build, as a path from the site's root. */
+function builtPaths(): string[] {
+  return readdirSync('dist/browser', { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join('dist/browser', name)).isFile() && name !== '_headers')
+    .map((name) => `/${name.split(sep).join('/')}`);
+}
 
 /** The headers deploy/nginx.conf sends for a path: its add_header lines, the map's value filled in. */
 function nginxHeaders(path: string): Record<string, string> {
   const conf = readFileSync('deploy/nginx.conf', 'utf8');
   const map = /map \$uri \$(\w+) \{([^}]*)\}/.exec(conf);
   if (!map) throw new Error('deploy/nginx.conf: no map of $uri');
-  let mapped = '';
   const entries = [...(map[2] ?? '').matchAll(/^\s*(\S+)\s+"([^"]*)";/gm)];
   const exact = entries.find(([, key]) => key === path);
   const regex = entries.find(([, key = '']) => key.startsWith('~') && new RegExp(key.slice(1)).test(path));
-  mapped = (exact ?? regex ?? entries.find(([, key]) => key === 'default'))?.[2] ?? '';
+  const mapped = (exact ?? regex ?? entries.find(([, key]) => key === 'default'))?.[2] ?? '';
   const headers: Record<string, string> = {};
   for (const [, name = '', quoted, bare] of conf.matchAll(/add_header (\S+) (?:"([^"]*)"|(\S+)) always;/g)) {
     const value = (quoted ?? bare ?? '').replace(`$${map[1]}`, mapped);
@@ -47,11 +38,16 @@ function nginxHeaders(path: string): Record<string, string> {
   return headers;
 }
 
-test('nginx sends the same headers as public/_headers', () => {
+test('every file gets its caching, and nginx sends the same headers as public/_headers', () => {
   const rules = readHeaderRules();
-  for (const path of PATHS) expect(nginxHeaders(path), path).toEqual(headersFor(rules, path));
-  expect(headersFor(rules, '/main-AB12CD34.js')['cache-control']).toBe('public, max-age=31536000, immutable');
-  expect(headersFor(rules, '/ngsw.json')['cache-control']).toBe('no-cache');
+  for (const path of ['/', ...builtPaths()]) {
+    const headers = headersFor(rules, path);
+    expect(nginxHeaders(path), path).toEqual(headers);
+    const revalidated = ['/', '/index.html', '/ngsw.json', '/ngsw-worker.js'].includes(path);
+    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+    const caching = revalidated ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : undefined;
+    expect(headers['cache-control'], path).toBe(caching);
+  }
 });
 
 test.describe('under the shipped headers', () => {
@@ -117,7 +113,6 @@ test.describe('under the shipped headers', () => {
     await waitForOfflineCopy(page);
 
     // Connect, upload, Copy log, disconnect.
-    await page.getByLabel('USB device').focus();
     await connectShownDemo(page);
     await page.getByRole('button', { name: 'Send All Weeks' }).click();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
