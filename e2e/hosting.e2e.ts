@@ -30,7 +30,9 @@ function nginxHeaders(path: string): Record<string, string> {
   const regex = entries.find(([, key = '']) => key.startsWith('~') && new RegExp(key.slice(1)).test(path));
   const mapped = (exact ?? regex ?? entries.find(([, key]) => key === 'default'))?.[2] ?? '';
   const headers: Record<string, string> = {};
-  for (const [, name = '', quoted, bare] of conf.matchAll(/add_header (\S+) (?:"([^"]*)"|(\S+)) always;/g)) {
+  for (const [, name = '', quoted, bare] of conf.matchAll(
+    /add_header (\S+) (?:"([^"]*)"|(\S+))(?: always)?;/g,
+  )) {
     const value = (quoted ?? bare ?? '').replace(`$${map[1]}`, mapped);
     // nginx leaves out a header whose value is empty.
     if (value) headers[name.toLowerCase()] = value;
