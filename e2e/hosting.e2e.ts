@@ -171,6 +171,8 @@ test.describe('under the shipped headers', () => {
     await expect(page.locator(VERSION_MARKER)).toHaveAttribute('content', '2');
     const again = await page.reload();
     expect(again?.fromServiceWorker()).toBe(true);
+    // The worker keeps each response as the host sent it, headers and all.
+    expect(again?.headers()).toMatchObject(headersFor(rules, '/index.html'));
     await openWeeks(page);
 
     expect(await violations(page)).toEqual([]);
