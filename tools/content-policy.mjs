@@ -13,7 +13,7 @@ import { join } from 'node:path';
 const DIST = 'dist/browser';
 const INDEX = join(DIST, 'index.html');
 
-// Every policy the app creates (src/platform/trusted-script-url.ts). Angular's own ('angular',
+// Every policy the app creates (src/platform/service-worker-registration.ts). Angular's own ('angular',
 // 'angular#unsafe-bypass') are made only for HTML bindings and bypasses the app doesn't have.
 const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
 
