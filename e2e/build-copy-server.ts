@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { headersFor, type HeaderRule } from './host-headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +28,11 @@ export interface BuildCopyServer {
 
 export const VERSION_MARKER = 'meta[name="velmora-test-version"]';
 
-export async function serveBuildCopy(): Promise<BuildCopyServer> {
+/**
+ * Serves a copy of dist/browser. With `rules` (read from a `_headers` file) each response carries
+ * exactly the headers they give it, as a static host would send them.
+ */
+export async function serveBuildCopy(rules?: readonly HeaderRule[]): Promise<BuildCopyServer> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-build-'));
   cpSync('dist/browser', root, { recursive: true });
   const original = readFileSync(join(root, 'index.html'), 'utf8');
@@ -39,12 +44,17 @@ export async function serveBuildCopy(): Promise<BuildCopyServer> {
       response.writeHead(403).end();
       return;
     }
+    // Hosts read it; they don't serve it.
+    if (path === '/_headers') {
+      response.writeHead(404).end();
+      return;
+    }
     try {
       const body = readFileSync(file);
-      // Never from the HTTP cache: the worker must see each new version as soon as it is published.
       response.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        // Without rules, never from the HTTP cache: the worker must see each new version at once.
+        ...(rules ? headersFor(rules, path) : { 'cache-control': 'no-cache' }),
       });
       response.end(body);
     } catch {

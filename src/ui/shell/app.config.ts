@@ -1,7 +1,8 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { switchMap } from 'rxjs';
+import { ignoreElements, switchMap } from 'rxjs';
 import { provideSerialService } from '../../platform/serial/provide-serial';
+import { registerServiceWorker, SERVICE_WORKER_FILE } from '../../platform/service-worker-registration';
 import { whenFirstScreenIdle } from './first-screen';
 
 export const appConfig: ApplicationConfig = {
@@ -11,10 +12,16 @@ export const appConfig: ApplicationConfig = {
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, and can hold the page's own fetches until it is done, so it waits until the first
     // screen is complete, the browser is idle, and the Weeks page (all that a first tap fetches) is in.
-    provideServiceWorker('ngsw-worker.js', {
+    // The app registers it itself, with a trusted script URL, so the toolkit's own register (with a
+    // plain string, which Trusted Types refuse) is never reached.
+    provideServiceWorker(SERVICE_WORKER_FILE, {
       enabled: !isDevMode(),
       registrationStrategy: () =>
-        whenFirstScreenIdle().pipe(switchMap(() => import('../weeks/week-list-page').catch(() => undefined))),
+        whenFirstScreenIdle().pipe(
+          switchMap(() => import('../weeks/week-list-page').catch(() => undefined)),
+          switchMap(() => registerServiceWorker()),
+          ignoreElements(),
+        ),
     }),
   ],
 };
