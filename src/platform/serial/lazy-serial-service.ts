@@ -2,13 +2,14 @@ import { DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from './seri
 
 /**
  * Loads a backend's code on first use, so start-up carries only the backend this browser needs.
- * A listing first asks the browser whether it has granted any device at all: when none is (as on
- * every first visit), the answer is an empty list at once, with no chunk to wait for, so the
- * Connection page's first frame already shows it.
+ * Until it is in, a listing first asks the browser whether it has granted any device at all: when
+ * none is (as on every first visit), the answer is an empty list at once, with no chunk to wait
+ * for, so the Connection page's first frame already shows it.
  */
 export class LazySerialService implements SerialService {
   readonly requestAccess?: () => Promise<void>;
   private loaded: Promise<SerialService> | null = null;
+  private isLoaded = false;
   private markLoaded: (service: SerialService) => void = () => undefined;
   /** Settles once the backend is in, for whatever reason it was loaded. */
   private readonly whenLoaded = new Promise<SerialService>((resolve) => (this.markLoaded = resolve));
@@ -25,6 +26,7 @@ export class LazySerialService implements SerialService {
   private service(): Promise<SerialService> {
     this.loaded ??= this.load().then(
       (service) => {
+        this.isLoaded = true;
         this.markLoaded(service);
         return service;
       },
@@ -38,8 +40,8 @@ export class LazySerialService implements SerialService {
   }
 
   async listDevices(): Promise<DeviceInfo[]> {
-    // A failed check leaves the answer to the backend.
-    if (this.anyGranted && !(await this.anyGranted().catch(() => true))) return [];
+    // Once the backend is in, it answers alone; a failed check leaves the answer to it too.
+    if (!this.isLoaded && this.anyGranted && !(await this.anyGranted().catch(() => true))) return [];
     return (await this.service()).listDevices();
   }
 
