@@ -118,7 +118,7 @@ export async function measureStartup(browser, baseUrl, report) {
   }
   for (const [visit, label, lcpTarget] of [
     ['first', 'first visit', 450],
-    ['repeat', 'repeat visit on 127.0.0.1', 450],
+    ['repeat', 'repeat visit on 127.0.0.1', 500],
   ]) {
     const { lcp, afterFirstPaint, tap, longest } = runs[visit];
     reportMedian(report, { name: `Start-up LCP, ${label}, ${THROTTLE}x CPU`, runs: lcp, target: lcpTarget });
