@@ -33,7 +33,8 @@ async function launchChromium(profile) {
     'about:blank',
   ];
   if (!CHROMIUM_SANDBOX) args.unshift('--no-sandbox');
-  const chromium = spawn(findChromium(), args, { stdio: 'ignore' });
+  // A process group of its own, so that ending it ends its helpers too.
+  const chromium = spawn(findChromium(), args, { stdio: 'ignore', detached: true });
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     try {
@@ -43,7 +44,7 @@ async function launchChromium(profile) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  chromium.kill();
+  process.kill(-chromium.pid, 'SIGTERM');
   throw new Error(`Chromium's debugging port ${DEBUG_PORT} did not open`);
 }
 
@@ -62,9 +63,19 @@ async function oneRun(url) {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     return lhr;
   } finally {
-    chromium.kill();
-    await new Promise((r) => (chromium.exitCode === null ? chromium.once('exit', r) : r()));
-    rmSync(profile, { recursive: true, force: true });
+    const exited = new Promise((r) => (chromium.exitCode === null ? chromium.once('exit', r) : r()));
+    try {
+      process.kill(-chromium.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await exited;
+    // Its helpers may still be closing files; a profile left in the temp folder is harmless.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.log(`  (could not remove ${profile}: ${error.code ?? error})`);
+    }
   }
 }
 
