@@ -55,6 +55,57 @@ export async function waitForWorker(page) {
   );
 }
 
+// Lighthouse's mobile network: 150 ms round trip, 1.6 Mbps down, 750 Kbps up.
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/**
+ * Slows the page's network and the service worker's own: a page-level setting leaves the worker's
+ * fetches at full speed. Playwright opens no session on a worker, so the browser-level session
+ * relays the commands to it.
+ */
+export async function emulatePhoneNetwork(browser, context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  const relay = await browser.newBrowserCDPSession();
+  const { targetInfos } = await relay.send('Target.getTargets');
+  const workers = targetInfos.filter(
+    (t) => t.type === 'service_worker' && new URL(t.url).origin === new URL(page.url()).origin,
+  );
+  if (workers.length === 0) throw new Error('No service worker to slow down');
+  let nextId = 0;
+  const waiting = new Map();
+  relay.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  for (const worker of workers) {
+    const { sessionId } = await relay.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    const send = (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = ++nextId;
+        waiting.set(id, (reply) =>
+          reply.error ? reject(new Error(reply.error.message)) : resolve(reply.result),
+        );
+        void relay.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        });
+      });
+    await send('Network.enable');
+    await send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  }
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -1,6 +1,5 @@
 // Measures the production build in headless Chromium against the demo device and prints one
 // line per figure: the figure, its target, and pass or fail. It never fails the run on a miss.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +10,8 @@ import { measureStartup } from './startup.mjs';
 import { measureSunDialog } from './sun-dialog.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
 import { measureUploadPacing } from './upload-pacing.mjs';
+import { measureLighthouse } from './lighthouse.mjs';
+import { serveStatic } from './static-server.mjs';
 
 const DIST = 'dist/browser';
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
@@ -24,11 +25,12 @@ const COMPARE = {
   exactly: { sign: '=', pass: (value, target) => value === target },
 };
 
-function report({ name, value, unit, target, compare = 'atMost' }) {
+function report({ name, value, unit, target, compare = 'atMost', digits = 1 }) {
   const { sign, pass: meets } = COMPARE[compare];
   const pass = meets(value, target);
-  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1);
-  const line = `${name}: ${shown} ${unit} (target ${sign} ${target} ${unit}) ${pass ? 'pass' : 'fail'}`;
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(digits);
+  const withUnit = (n) => (unit ? `${n} ${unit}` : String(n));
+  const line = `${name}: ${withUnit(shown)} (target ${sign} ${withUnit(target)}) ${pass ? 'pass' : 'fail'}`;
   results.push(line);
   console.log(line);
 }
@@ -46,28 +48,6 @@ function measureInitialJs() {
     0,
   );
   report({ name: 'Initial JS (gzip)', value: Math.round(bytes / 1024), unit: 'KB', target: 120 });
-}
-
-async function startServer() {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', DIST, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(BASE)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  process.kill(-server.pid);
-  throw new Error('The preview server did not start');
 }
 
 // Recorded in the page from its first moment: long tasks.
@@ -133,7 +113,8 @@ async function measureRxBurst(browser) {
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('No production build: run npm run build first');
   measureInitialJs();
-  const server = await startServer();
+  // The build as a static host serves it: gzip, ETags and 304s, hashed files cached for good.
+  const server = await serveStatic(DIST, PORT);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -148,9 +129,10 @@ async function main() {
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
     if (wanted('sun')) await measureSunDialog(browser, BASE, report);
+    if (wanted('lighthouse')) await measureLighthouse(BASE, report);
   } finally {
     await browser.close();
-    process.kill(-server.pid);
+    server.close();
   }
   const failed = results.filter((l) => l.endsWith(' fail')).length;
   console.log(`\n${results.length - failed} of ${results.length} figures meet their targets.`);

@@ -2,6 +2,7 @@
 // figure is taken on a first visit (a fresh context) and on a repeat visit (the same context,
 // loaded again once the worker controls it and holds the app).
 import {
+  emulatePhoneNetwork,
   reportMedian,
   newPhoneContext,
   newPhonePage,
@@ -13,8 +14,12 @@ import {
 
 // In the page from its first moment: paints, long tasks, and the first frame showing the Weeks page.
 const PROBE = () => {
-  const probe = { lcp: null, longTasks: [], weeksShownAt: null };
+  const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null };
   globalThis.__startup = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -37,9 +42,10 @@ const probeOf = (page) => page.evaluate(() => globalThis.__startup);
 async function lcpLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await waitForIdle(page);
-  const { lcp } = await probeOf(page);
-  if (lcp === null) throw new Error('No largest-contentful-paint entry');
-  return lcp;
+  const { lcp, fcp } = await probeOf(page);
+  if (lcp === null || fcp === null)
+    throw new Error('No largest-contentful-paint or first-contentful-paint entry');
+  return { lcp, afterFirstPaint: lcp - fcp };
 }
 
 /** Taps Weeks, with a real touch, as soon as it is on screen; times navigation to the Weeks page painted. */
@@ -79,24 +85,54 @@ async function firstAndRepeat(browser, load) {
   }
 }
 
+/** A repeat visit over a phone network: the worker holds the app, and both it and the page are slowed. */
+async function repeatOverPhoneNetwork(browser, baseUrl) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await newPhonePage(context, PROBE);
+    await lcpLoad(page, baseUrl);
+    await waitForWorker(page);
+    await emulatePhoneNetwork(browser, context, page);
+    return (await lcpLoad(page, baseUrl)).lcp;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureStartup(browser, baseUrl, report) {
-  const runs = { first: { lcp: [], tap: [], longest: [] }, repeat: { lcp: [], tap: [], longest: [] } };
+  const runs = {
+    first: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
+    repeat: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
+  };
+  const phoneNetwork = [];
   for (let i = 0; i < RUNS; i++) {
     const lcp = await firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl));
     const tap = await firstAndRepeat(browser, (page) => tapLoad(page, baseUrl));
     for (const visit of ['first', 'repeat']) {
-      runs[visit].lcp.push(lcp[visit]);
+      runs[visit].lcp.push(lcp[visit].lcp);
+      runs[visit].afterFirstPaint.push(lcp[visit].afterFirstPaint);
       runs[visit].tap.push(tap[visit].tap);
       runs[visit].longest.push(tap[visit].longest);
     }
+    phoneNetwork.push(await repeatOverPhoneNetwork(browser, baseUrl));
   }
   for (const [visit, label, lcpTarget] of [
-    ['first', 'first visit', 1000],
-    ['repeat', 'repeat visit', 800],
+    ['first', 'first visit', 450],
+    ['repeat', 'repeat visit on 127.0.0.1', 500],
   ]) {
-    const { lcp, tap, longest } = runs[visit];
+    const { lcp, afterFirstPaint, tap, longest } = runs[visit];
     reportMedian(report, { name: `Start-up LCP, ${label}, ${THROTTLE}x CPU`, runs: lcp, target: lcpTarget });
-    reportMedian(report, { name: `Start-up first tap to "Week Times", ${label}`, runs: tap, target: 1200 });
-    reportMedian(report, { name: `Start-up longest task before it, ${label}`, runs: longest, target: 200 });
+    reportMedian(report, {
+      name: `Start-up LCP after the first paint, ${label}`,
+      runs: afterFirstPaint,
+      target: 50,
+    });
+    reportMedian(report, { name: `Start-up first tap to "Week Times", ${label}`, runs: tap, target: 800 });
+    reportMedian(report, { name: `Start-up longest task before it, ${label}`, runs: longest, target: 100 });
   }
+  reportMedian(report, {
+    name: `Start-up LCP, repeat visit over a phone network (150 ms, 1.6 Mbps, worker too), ${THROTTLE}x CPU`,
+    runs: phoneNetwork,
+    target: 500,
+  });
 }

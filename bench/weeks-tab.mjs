@@ -43,6 +43,6 @@ export async function measureWeeksTab(browser, baseUrl, report) {
       await context.close();
     }
   }
-  reportMedian(report, { name: 'Weeks tab: tap to 53 cards, first visit', runs: first, target: 300 });
-  reportMedian(report, { name: 'Weeks tab: tap to 53 cards, repeat visit', runs: repeat, target: 300 });
+  reportMedian(report, { name: 'Weeks tab: tap to 53 cards, first visit', runs: first, target: 250 });
+  reportMedian(report, { name: 'Weeks tab: tap to 53 cards, repeat visit', runs: repeat, target: 250 });
 }

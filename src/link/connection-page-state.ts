@@ -67,6 +67,7 @@ export class ConnectionPageState {
   private linkAbort = new AbortController();
   private disconnecting: Promise<void> | null = null;
   private readonly screenOn: UploadWakeLock | null;
+  private listingAhead: Promise<void> | null = null;
 
   constructor(private readonly deps: ConnectionDeps) {
     this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
@@ -84,7 +85,14 @@ export class ConnectionPageState {
   /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */
   shown(): void {
     if (!this.uploading()) void this._loadWeeks();
-    void this._refreshDevices();
+    // A listing started just ahead of the page stands for this one.
+    if (this.listingAhead) this.listingAhead = null;
+    else void this._refreshDevices();
+  }
+
+  /** Lists the devices ahead of the page's first render, so that its first frame shows the answer. */
+  listAhead(): Promise<void> {
+    return (this.listingAhead ??= this._refreshDevices());
   }
 
   async _loadWeeks(): Promise<void> {

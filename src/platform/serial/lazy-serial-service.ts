@@ -2,29 +2,46 @@ import { DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from './seri
 
 /**
  * Loads a backend's code on first use, so start-up carries only the backend this browser needs.
- * The first device listing, made when the Connection page appears, already loads it.
+ * Until it is in, a listing first asks the browser whether it has granted any device at all: when
+ * none is (as on every first visit), the answer is an empty list at once, with no chunk to wait
+ * for, so the Connection page's first frame already shows it.
  */
 export class LazySerialService implements SerialService {
   readonly requestAccess?: () => Promise<void>;
   private loaded: Promise<SerialService> | null = null;
+  private isLoaded = false;
+  private markLoaded: (service: SerialService) => void = () => undefined;
+  /** Settles once the backend is in, for whatever reason it was loaded. */
+  private readonly whenLoaded = new Promise<SerialService>((resolve) => (this.markLoaded = resolve));
 
   constructor(
     private readonly load: () => Promise<SerialService>,
     hasChooser: boolean,
+    /** The browser's own, cheap check: has this site been granted any device? */
+    private readonly anyGranted?: () => Promise<boolean>,
   ) {
     if (hasChooser) this.requestAccess = async () => (await this.service()).requestAccess?.();
   }
 
   private service(): Promise<SerialService> {
-    this.loaded ??= this.load().catch((error: unknown) => {
-      // Let a later call try again, e.g. once the app's files are reachable.
-      this.loaded = null;
-      throw error;
-    });
+    this.loaded ??= this.load().then(
+      (service) => {
+        this.isLoaded = true;
+        this.markLoaded(service);
+        return service;
+      },
+      (error: unknown) => {
+        // Let a later call try again, e.g. once the app's files are reachable.
+        this.loaded = null;
+        throw error;
+      },
+    );
     return this.loaded;
   }
 
   async listDevices(): Promise<DeviceInfo[]> {
+    // Once the backend is in, it answers alone; a failed check leaves the answer to it too.
+    if (!this.isLoaded && this.anyGranted && !(await this.anyGranted().catch(() => true))) return [];
     return (await this.service()).listDevices();
   }
 
@@ -35,7 +52,15 @@ export class LazySerialService implements SerialService {
   onDeviceChange(listener: (event: DeviceEvent) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    this.service().then(
+    // The browser announces only granted devices, and granting one loads the backend: with none
+    // granted yet, listening waits for the backend rather than fetching it during start-up.
+    const backend = this.anyGranted
+      ? this.anyGranted().then(
+          (any) => (any ? this.service() : this.whenLoaded),
+          () => this.service(),
+        )
+      : this.service();
+    backend.then(
       (service) => {
         if (!stopped) stop = service.onDeviceChange?.(listener);
       },

@@ -89,4 +89,43 @@ describe('LazySerialService', () => {
     expect(loads).toBe(2);
     expect(lazy.requestAccess).toBeUndefined();
   });
+
+  it.each<[string, () => Promise<boolean>, number, number]>([
+    ['nothing granted: an empty list, with no backend to wait for', async () => false, 0, 0],
+    ['something granted: the backend lists it', async () => true, 1, 1],
+    ['a failed check: the backend decides', () => Promise.reject(new Error('denied')), 1, 1],
+  ])('asks the browser first: %s', async (_name, anyGranted, listed, loads) => {
+    let loaded = 0;
+    const lazy = new LazySerialService(
+      async () => {
+        loaded++;
+        return new FakeSerialService(new FakeClock());
+      },
+      true,
+      anyGranted,
+    );
+    expect(await lazy.listDevices()).toHaveLength(listed);
+    expect(loaded).toBe(loads);
+  });
+
+  it('with nothing granted, listens for devices only once something loads the backend', async () => {
+    const fake = new FakeSerialService(new FakeClock());
+    let loaded = 0;
+    const lazy = new LazySerialService(
+      async () => {
+        loaded++;
+        return fake;
+      },
+      true,
+      async () => false,
+    );
+    const events: DeviceEvent[] = [];
+    lazy.onDeviceChange((e) => events.push(e));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(loaded).toBe(0);
+    await lazy.requestAccess?.();
+    await new Promise((resolve) => setTimeout(resolve));
+    fake.announce({ kind: 'attached', deviceId: 1 });
+    expect([loaded, events]).toEqual([1, [{ kind: 'attached', deviceId: 1 }]]);
+  });
 });

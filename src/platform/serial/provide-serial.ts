@@ -58,12 +58,14 @@ export function createSerialService(choice: BackendChoice): SerialService {
       base = new LazySerialService(
         () => import('./webusb/webusb-serial-service').then((m) => new m.WebUsbSerialService(navigator.usb)),
         true,
+        async () => (await navigator.usb.getDevices()).length > 0,
       );
       break;
     case 'web-serial':
       base = new LazySerialService(
         () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
         true,
+        async () => (await navigator.serial.getPorts()).length > 0,
       );
       break;
     case 'demo':

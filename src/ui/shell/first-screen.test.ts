@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenShown, whenFirstScreenIdle } from './first-screen';
+import { firstFrameReady, firstScreenShown, whenFirstScreenIdle } from './first-screen';
 
 const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
 
@@ -32,5 +32,30 @@ describe('whenFirstScreenIdle', () => {
     await idle();
     await idle();
     expect(emitted).toBe(0);
+  });
+});
+
+describe('firstFrameReady', () => {
+  const after =
+    (ms: number, fails = false) =>
+    () =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => (fails ? reject(new Error('no')) : resolve()), ms),
+      );
+
+  // Each case: what is pending (started when the case runs), the cap, and when it must settle.
+  it.each<[string, (() => Promise<void>)[], number, number, number]>([
+    ['settles as soon as everything is in', [after(10), after(20)], 500, 20, 400],
+    ['counts a failure as settled', [after(10, true), after(20)], 500, 20, 400],
+    ['never waits past its cap', [after(2000)], 50, 50, 1000],
+  ])('%s', async (_name, pending, capMs, atLeast, below) => {
+    const start = performance.now();
+    await firstFrameReady(
+      pending.map((begin) => begin()),
+      capMs,
+    );
+    const took = performance.now() - start;
+    expect(took).toBeGreaterThanOrEqual(atLeast - 5);
+    expect(took).toBeLessThan(below);
   });
 });

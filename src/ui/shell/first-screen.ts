@@ -5,6 +5,22 @@ import { Observable } from 'rxjs';
 let markShown: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => (markShown = resolve));
 
+/**
+ * Settles when what the first frame shows is final (`pending`: e.g. the device listing, with the
+ * fonts it is drawn in) or after `capMs`, whichever comes first, so a slow answer never holds
+ * the screen back for long. Failures count as settled.
+ */
+export function firstFrameReady(pending: readonly Promise<unknown>[], capMs: number): Promise<void> {
+  const settled = Promise.allSettled(pending).then(() => undefined);
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
+}
+
+/** The Roboto weights the first screen is drawn in; they are preloaded by index.html. */
+export function firstScreenFonts(): Promise<unknown>[] {
+  if (!('fonts' in document)) return [];
+  return ['400 16px Roboto', '500 16px Roboto', '700 16px Roboto'].map((font) => document.fonts.load(font));
+}
+
 /** Called by the shell once the whole first screen is on the page. */
 export function firstScreenShown(): void {
   markShown();

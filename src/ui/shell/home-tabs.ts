@@ -11,7 +11,8 @@ import {
   viewChildren,
 } from '@angular/core';
 import { ConnectionPage } from '../connection/connection-page';
-import { firstScreenShown, whenFirstScreenIdle } from './first-screen';
+import { firstFrameReady, firstScreenFonts, firstScreenShown, whenFirstScreenIdle } from './first-screen';
+import { ConnectionPageState } from '../../link/connection-page-state';
 import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
@@ -26,6 +27,9 @@ const USB_ICON =
 const CALENDAR_ICON =
   'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z';
 
+// How long the first frame may wait for the device listing and the fonts before it shows anyway.
+const FIRST_FRAME_WAIT_MS = 1000;
+
 @Component({
   selector: 'app-home-tabs',
   imports: [RippleDirective, SwipeDirective, ConnectionPage, WeekListPage],
@@ -34,6 +38,7 @@ const CALENDAR_ICON =
   templateUrl: './home-tabs.html',
   styleUrl: './home-tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.waiting]': '!_pageStarted()' },
 })
 export class HomeTabs {
   readonly _tabController = new TabController(2);
@@ -43,15 +48,27 @@ export class HomeTabs {
   ] as const;
   private readonly tabButtons = viewChildren<ElementRef<HTMLElement>>('tabButton');
   private readonly injector = inject(Injector);
-  /** The Connection page starts in a task after the shell's, so that neither holds a tap up for long. */
+  /**
+   * The Connection page starts in a task after the shell's, so that neither holds a tap up for long,
+   * and only once its first frame can be final.
+   */
   readonly _pageStarted = signal(false);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this._tabController.dispose());
-    const start = setTimeout(() => {
-      this._pageStarted.set(true);
-      afterNextRender(() => firstScreenShown(), { injector: this.injector });
+    // The shell stays hidden until the page can be drawn final, so the first paint is the whole
+    // first screen: the listing and fonts are awaited (briefly) rather than painted in later.
+    const connection = inject(ConnectionPageState);
+    const ready = firstFrameReady([connection.listAhead(), ...firstScreenFonts()], FIRST_FRAME_WAIT_MS);
+    let start: ReturnType<typeof setTimeout> | undefined;
+    let destroyed = false;
+    void ready.then(() => {
+      if (destroyed) return;
+      start = setTimeout(() => {
+        this._pageStarted.set(true);
+        afterNextRender(() => firstScreenShown(), { injector: this.injector });
+      });
     });
     // What the first screen doesn't need waits until it is complete and the browser is idle: reading
     // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
@@ -60,6 +77,7 @@ export class HomeTabs {
       runInInjectionContext(this.injector, watchForUpdates);
     });
     destroyRef.onDestroy(() => {
+      destroyed = true;
       clearTimeout(start);
       idle.unsubscribe();
     });
