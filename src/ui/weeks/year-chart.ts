@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
 import { encodeWeekFrame } from '../../link/wire-format';
 import { CLOCK } from '../../platform/clock';
 import { weekOfDate } from '../../schedule/week-dates';
@@ -37,12 +45,16 @@ function todaysWeek(tableYear: number, today: Date): number | null {
       }
     </div>
     @if (state.yearChart.shown()) {
-      <app-window-chart
-        [before]="windows()"
-        [marks]="marks()"
-        [label]="label()"
-        (weekPicked)="weekPicked.emit($event)"
-      />
+      @if (drawn()) {
+        <app-window-chart
+          [before]="windows()"
+          [marks]="marks()"
+          [label]="label()"
+          (weekPicked)="weekPicked.emit($event)"
+        />
+      } @else {
+        <div class="space"></div>
+      }
     }
   `,
   styles: `
@@ -82,6 +94,11 @@ function todaysWeek(tableYear: number, today: Date): number | null {
     app-window-chart {
       cursor: pointer;
     }
+    /* The chart's own size, held until it is drawn, so the cards don't move when it comes. */
+    .space {
+      aspect-ratio: 320 / 168;
+      max-height: var(--window-chart-max-height);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -90,6 +107,12 @@ export class YearChart {
   private readonly today = new Date(inject(CLOCK).now());
   /** The position of the week tapped, 0 for week 1. */
   readonly weekPicked = output<number>();
+  /** False until the browser is idle after the first frame: the cards come first, the chart after. */
+  readonly drawn = signal(false);
+
+  constructor() {
+    afterNextRender(() => requestIdleCallback(() => this.drawn.set(true), { timeout: 200 }));
+  }
 
   readonly windows = computed(() => dailyWindows(this.state._weeks()));
   private readonly todaysWeek = computed(() => todaysWeek(this.state.tableYear(), this.today));
