@@ -23,11 +23,8 @@ export class WeekListPage {
   private editing = false;
 
   constructor() {
-    const stopPrinting = printWeekTableOnPrint(this.injector);
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      stopPrinting();
-    });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(printWeekTableOnPrint(this.injector));
     void this.state._loadWeeks();
   }
 
