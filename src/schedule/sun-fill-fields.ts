@@ -1,4 +1,5 @@
 import type { SunFillSettings } from './sun-fill';
+import { defaultTableYear } from './week-dates';
 
 /** The texts of the fill's fields, as typed. */
 export interface SunFillTexts {
@@ -27,10 +28,8 @@ const DECIMAL = /^([+\-\u2212]?)(\d+(?:[.,]\d*)?|[.,]\d+)$/;
 const WHOLE = /^([+\-\u2212]?)(\d+)$/;
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 
-/** The year the fill starts with: this one, or the next from 1 December on. */
-export function defaultFillYear(now: Date): number {
-  return now.getMonth() === 11 ? now.getFullYear() + 1 : now.getFullYear();
-}
+/** The year the fill starts with: the table's own (this one, or the next from 1 December on). */
+export const defaultFillYear = defaultTableYear;
 
 /** The fields' starting texts: no place yet, the browser's own zone, no offsets or caps. */
 export function defaultFillTexts(now: Date, timeZone: string): SunFillTexts {

@@ -1,4 +1,7 @@
 import { getTimes } from 'suncalc';
+import { WEEKS_IN_TABLE, weekMonday } from './week-dates';
+
+export { WEEKS_IN_TABLE };
 
 /** Everything the fill needs, already checked. Clock times are minutes after midnight. */
 export interface SunFillSettings {
@@ -34,20 +37,13 @@ export interface SunWeek {
 
 export type SunFillPlan = { ok: true; weeks: SunWeek[] } | { ok: false; week: number; message: string };
 
-export const WEEKS_IN_TABLE = 53;
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 const MINUTES_PER_DAY = 1440;
 
-/**
- * Midnight UTC of week `week`'s day: the Wednesday of that ISO week. Week 1 holds the year's first
- * Thursday, so 4 January is always in it. In a year of 52 ISO weeks, week 53 simply runs on into the
- * next year, 7 days after week 52.
- */
+/** Midnight UTC of week `week`'s day: the Wednesday of that week (see `weekMonday`). */
 export function weekDay(year: number, week: number): Date {
-  const january4 = Date.UTC(year, 0, 4);
-  const daysSinceMonday = (new Date(january4).getUTCDay() + 6) % 7;
-  return new Date(january4 + ((week - 1) * 7 + 2 - daysSinceMonday) * DAY_MS);
+  return new Date(weekMonday(year, week).getTime() + 2 * DAY_MS);
 }
 
 /** Sunrise and sunset (sun's centre 0.833° below the horizon, at sea level), or null in polar day or night. */

@@ -1,9 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { readClockTime } from '../../link/wire-format';
 
 /** One day's window in minutes after midnight. */
 export interface DailyWindow {
   start: number;
   end: number;
+}
+
+/** A week picked out across the chart's full height: today's, or one that can't be sent. */
+export interface WeekMark {
+  /** 0 for week 1. */
+  position: number;
+  kind: 'today' | 'unsendable';
+}
+
+/** Each entry's window, read the way the upload reads its times; null where the upload would refuse it. */
+export function dailyWindows(weeks: readonly { time1: string; time2: string }[]): (DailyWindow | null)[] {
+  return weeks.map((week) => {
+    const start = readClockTime(week.time1);
+    const end = readClockTime(week.time2);
+    return start && end ? { start: start[0] * 60 + start[1], end: end[0] * 60 + end[1] } : null;
+  });
 }
 
 const WIDTH = 320;
@@ -16,8 +33,10 @@ const WEEKS = 53;
 const HOURS = [0, 6, 12, 18, 24];
 const WEEK_TICKS = [1, 13, 26, 39, 53];
 
+const STEP = (WIDTH - LEFT - RIGHT) / (WEEKS - 1);
+
 function x(position: number): number {
-  return LEFT + (position / (WEEKS - 1)) * (WIDTH - LEFT - RIGHT);
+  return LEFT + position * STEP;
 }
 
 function y(minutes: number): number {
@@ -48,13 +67,19 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
 /** The daily windows of the year drawn as bands: the table as it is, and as it would be. */
 @Component({
   selector: 'app-window-chart',
+  // A pointer shortcut only: the chart takes no focus, and the keyboard reaches what a pick leads to.
+  host: { '(click)': 'pick($event)' },
   template: `
-    <svg
-      role="img"
-      aria-label="Daily windows over the year"
-      [attr.viewBox]="viewBox"
-      preserveAspectRatio="xMidYMid meet"
-    >
+    <svg role="img" [attr.aria-label]="label()" [attr.viewBox]="viewBox" preserveAspectRatio="xMidYMid meet">
+      @for (mark of marks(); track $index) {
+        <rect
+          [attr.class]="'mark ' + mark.kind"
+          [attr.x]="weekX(mark.position + 1) - step / 2"
+          [attr.y]="top"
+          [attr.width]="step"
+          [attr.height]="plotHeight"
+        />
+      }
       @for (hour of hours; track hour) {
         <line
           class="grid"
@@ -88,7 +113,7 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
       display: block;
       width: 100%;
       height: auto;
-      max-height: 240px;
+      max-height: var(--window-chart-max-height, 240px);
     }
     .grid {
       stroke: var(--mat-sys-outline-variant);
@@ -106,6 +131,14 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
       stroke: var(--mat-sys-outline);
       stroke-width: 0.75;
     }
+    .mark.today {
+      fill: var(--mat-sys-tertiary);
+      fill-opacity: 0.45;
+    }
+    .mark.unsendable {
+      fill: var(--mat-sys-error);
+      fill-opacity: 0.6;
+    }
     .after {
       fill: var(--mat-sys-primary);
       fill-opacity: 0.3;
@@ -118,12 +151,20 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
 export class WindowChart {
   readonly before = input.required<readonly (DailyWindow | null)[]>();
   readonly after = input<readonly (DailyWindow | null)[]>([]);
+  readonly marks = input<readonly WeekMark[]>([]);
+  /** The chart's text alternative. */
+  readonly label = input('Daily windows over the year');
+  /** The week under a tap or click, 0 for week 1. */
+  readonly weekPicked = output<number>();
 
   readonly beforeBands = computed(() => bands(this.before()));
   readonly afterBands = computed(() => bands(this.after()));
 
   readonly viewBox = `0 0 ${WIDTH} ${HEIGHT}`;
   readonly height = HEIGHT;
+  readonly top = TOP;
+  readonly plotHeight = HEIGHT - TOP - BOTTOM;
+  readonly step = STEP;
   readonly left = LEFT;
   readonly right = WIDTH - RIGHT;
   readonly hours = HOURS;
@@ -135,5 +176,15 @@ export class WindowChart {
 
   weekX(week: number): number {
     return x(week - 1);
+  }
+
+  pick(event: MouseEvent): void {
+    const svg = event.target instanceof Element ? event.target.closest('svg') : null;
+    const screen = svg?.getScreenCTM();
+    if (!screen) return;
+    // From the page into the drawing's own units, whatever size the chart is shown at.
+    const point = new DOMPoint(event.clientX, event.clientY).matrixTransform(screen.inverse());
+    const position = Math.round((point.x - LEFT) / STEP);
+    if (position >= 0 && position < WEEKS) this.weekPicked.emit(position);
   }
 }

@@ -8,6 +8,7 @@ import { CLOCK } from '../../platform/clock';
 import { GEOLOCATION, type PositionSource } from '../../platform/geolocation';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { initialWeeks } from '../../schedule/initial-weeks';
+import { weekDateTexts } from '../../schedule/week-dates';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { FakeClock } from '../../testing/fake-clock';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
@@ -179,6 +180,19 @@ describe('Fill from sun times', () => {
     expect(host().textContent).toContain('Unsaved changes');
     // The shared default table was filled in place, as the editor would.
     expect(initialWeeks()[0].time1).toBe(lines[0][0].replace('Start: ', ''));
+  });
+
+  it('dates the cards in the year the table was filled for', async () => {
+    await showPage();
+    const firstDates = (): string | undefined =>
+      host().querySelector('.week-card .dates')?.textContent?.trim();
+    // The clock says 20 December 2026, so the table is dated in 2027 until a Fill says otherwise.
+    expect(firstDates()).toBe(weekDateTexts(2027)[0]);
+    const dialog = await openFill();
+    await type({ ...BERLIN, Year: '2026' });
+    await (await button(dialog, 'Fill')).click();
+    await fixture.whenStable();
+    expect(firstDates()).toBe(weekDateTexts(2026)[0]);
   });
 
   it('names the first week without sunrise or sunset, and keeps Fill disabled', async () => {

@@ -15,7 +15,6 @@ import {
   MatDialogRef,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { readClockTime } from '../../link/wire-format';
 import { CLOCK } from '../../platform/clock';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { applySunWeeks, planSunFill, WEEKS_IN_TABLE } from '../../schedule/sun-fill';
@@ -26,7 +25,7 @@ import {
   type SunFillTexts,
 } from '../../schedule/sun-fill-fields';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import { WindowChart, type DailyWindow } from '../shared/window-chart';
+import { dailyWindows, WindowChart, type DailyWindow } from '../shared/window-chart';
 import type { WeekEdit } from '../weeks/week-list-state';
 
 /** What the dialog starts with: the table as it is, and the values it was last left with. */
@@ -35,6 +34,12 @@ export interface SunFillData {
   texts: SunFillTexts | null;
   /** Called with the values as the dialog closes, however it closes. */
   remember(texts: SunFillTexts): void;
+}
+
+/** What Fill hands back: the filled table, and the year it was filled for. */
+export interface SunFillResult {
+  weeks: WeekEdit[];
+  year: number;
 }
 
 interface FieldSpec {
@@ -239,7 +244,7 @@ function locationProblem(error: GeolocationPositionError): string {
 })
 export class SunFillDialog {
   private readonly data = inject<SunFillData>(MAT_DIALOG_DATA);
-  private readonly ref = inject<MatDialogRef<SunFillDialog, WeekEdit[]>>(MatDialogRef);
+  private readonly ref = inject<MatDialogRef<SunFillDialog, SunFillResult>>(MatDialogRef);
   private readonly geolocation = inject(GEOLOCATION);
   private destroyed = false;
 
@@ -284,11 +289,7 @@ export class SunFillDialog {
     return plan?.ok ? applySunWeeks(this.data.weeks, plan.weeks) : null;
   });
 
-  readonly before: readonly (DailyWindow | null)[] = this.data.weeks.map((week) => {
-    const start = readClockTime(week.time1);
-    const end = readClockTime(week.time2);
-    return start && end ? { start: start[0] * 60 + start[1], end: end[0] * 60 + end[1] } : null;
-  });
+  readonly before = dailyWindows(this.data.weeks);
   readonly after = computed<readonly DailyWindow[]>(() => {
     const plan = this.plan();
     return plan?.ok ? plan.weeks : [];
@@ -351,7 +352,8 @@ export class SunFillDialog {
 
   fill(): void {
     const filled = this.filled();
-    if (filled) this.ref.close(filled);
+    const reading = this.reading();
+    if (filled && reading.ok) this.ref.close({ weeks: filled, year: reading.settings.year });
   }
 
   cancel(): void {
@@ -360,8 +362,8 @@ export class SunFillDialog {
 }
 
 /** Opens the dialog; resolves with the filled table on Fill, or undefined when the user left it otherwise. */
-export function openSunFill(injector: Injector, data: SunFillData): Promise<WeekEdit[] | undefined> {
-  return openDialogClosedByBack<SunFillDialog, SunFillData, WeekEdit[]>(injector, SunFillDialog, {
+export function openSunFill(injector: Injector, data: SunFillData): Promise<SunFillResult | undefined> {
+  return openDialogClosedByBack<SunFillDialog, SunFillData, SunFillResult>(injector, SunFillDialog, {
     data,
     // The dialog itself takes focus, not a field, so a phone's keyboard doesn't cover it unasked.
     autoFocus: 'dialog',

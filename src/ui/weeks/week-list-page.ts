@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject } from '@angular/core';
 import { errorText } from '../../platform/error-text';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
+import { printWeekTableOnPrint } from './week-table-print';
+import { YearChart } from './year-chart';
 
 /** The Weeks tab: the week table as cards, the editor, the sun-times fill, and Save All. */
 @Component({
   selector: 'app-week-list-page',
-  imports: [RippleDirective, WeekTableMenu],
+  imports: [RippleDirective, WeekTableMenu, YearChart],
   templateUrl: './week-list-page.html',
   styleUrl: './week-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -16,11 +18,13 @@ import { WeekTableMenu } from './week-table-menu';
 export class WeekListPage {
   readonly state = inject(WeekListState);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;
   private editing = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(printWeekTableOnPrint(this.injector));
     void this.state._loadWeeks();
   }
 
@@ -46,6 +50,14 @@ export class WeekListPage {
     }
   }
 
+  /** Brings the card at `position` into view, with the focus on its pencil (a tap on the year chart). */
+  showWeek(position: number): void {
+    const pencil = this.host.nativeElement.querySelectorAll<HTMLElement>('.week-card .edit-button')[position];
+    if (!pencil) return;
+    pencil.focus({ preventScroll: true });
+    pencil.closest('.week-card')?.scrollIntoView({ block: 'center' });
+  }
+
   /** Opens the sun-times fill; Fill writes the whole table in place, like the editor does. */
   async fillFromSunTimes(): Promise<void> {
     if (this.editing) return;
@@ -60,7 +72,11 @@ export class WeekListPage {
         texts: this.state.sunFillTexts,
         remember: (texts) => (this.state.sunFillTexts = texts),
       });
-      if (filled) this.state.updateWeeks(filled);
+      if (filled) {
+        this.state.updateWeeks(filled.weeks);
+        // The cards' dates follow the year the table was filled for.
+        this.state.fillYear.set(filled.year);
+      }
     } finally {
       this.editing = false;
     }

@@ -1,10 +1,13 @@
-import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { computed, DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { CLOCK } from '../../platform/clock';
 import { errorText } from '../../platform/error-text';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { initialWeeks } from '../../schedule/initial-weeks';
 import { WeekItem } from '../../schedule/week-item';
 import type { SunFillTexts } from '../../schedule/sun-fill-fields';
 import { WeekStorage, WeekTableReadError } from '../../schedule/week-storage';
+import { defaultTableYear, weekDateTexts } from '../../schedule/week-dates';
+import { YearChartSetting } from './year-chart-setting';
 
 /** The three texts the week editor hands back. */
 export interface WeekEdit {
@@ -34,6 +37,15 @@ export class WeekListState {
   readonly dirty = signal(false);
   /** What the sun-times fill was last left with: kept for the run, never stored. */
   sunFillTexts: SunFillTexts | null = null;
+  /** The year the last Fill used, for the rest of the run. */
+  readonly fillYear = signal<number | null>(null);
+  private readonly today = new Date(inject(CLOCK).now());
+  /** The year the table's weeks are dated in: the Fill's, else this one (the next from 1 December). */
+  readonly tableYear = computed(() => this.fillYear() ?? defaultTableYear(this.today));
+  /** Each position's Monday-to-Sunday dates in the table's year, in the user's locale. */
+  readonly weekDates = computed(() => weekDateTexts(this.tableYear()));
+  /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
+  readonly yearChart = new YearChartSetting(this.store);
 
   // Bumped by every edit and every save, so a load or save that finishes late can tell it was overtaken.
   private changes = 0;
@@ -104,6 +116,7 @@ export class WeekListState {
 
   private async load(): Promise<void> {
     const changesAtStart = this.changes;
+    const chartSetting = this.yearChart.load();
     let list: WeekItem[];
     let error: string | null = null;
     try {
@@ -112,8 +125,11 @@ export class WeekListState {
       list = [];
       error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
     }
+    await chartSetting;
     // An edit or save made meanwhile is newer than what was read.
     if (this.changes !== changesAtStart) return;
+    // Formatted here, while the browser is idle, rather than in the tap that shows the cards.
+    this.weekDates();
     this._weeks.set(list.length > 0 ? list : initialWeeks());
     this.loadError.set(error);
     this.loaded.set(true);

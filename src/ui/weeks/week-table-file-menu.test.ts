@@ -71,8 +71,8 @@ describe('the table file menu', () => {
   beforeEach(() => stubCanShare(() => false));
 
   it.each([
-    [false, ['Export JSON', 'Export CSV', 'Import']],
-    [true, ['Export JSON', 'Export CSV', 'Share', 'Import']],
+    [false, ['Export JSON', 'Export CSV', 'Import', 'Print']],
+    [true, ['Export JSON', 'Export CSV', 'Share', 'Import', 'Print']],
   ])('offers Share only where the browser can share the CSV file (%s)', async (shares, items) => {
     const asked: File[] = [];
     stubCanShare((data) => {

@@ -56,6 +56,7 @@ function canShareFile(file: File): boolean {
         <button mat-menu-item type="button" (click)="share()">Share</button>
       }
       <button mat-menu-item type="button" (click)="chooseFile()">Import</button>
+      <button mat-menu-item type="button" (click)="print()">Print</button>
     </mat-menu>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,6 +114,11 @@ export class WeekTableFileMenu {
       if (file) void this.importFile(file);
     });
     chooser.click();
+  }
+
+  /** The Weeks page turns the print into the week table on paper (week-table-print.ts). */
+  print(): void {
+    this.document.defaultView?.print();
   }
 
   private async importFile(file: File): Promise<void> {

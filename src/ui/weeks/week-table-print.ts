@@ -1,0 +1,120 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  type ComponentRef,
+  createComponent,
+  DOCUMENT,
+  EnvironmentInjector,
+  type Injector,
+  input,
+  ViewEncapsulation,
+} from '@angular/core';
+import { CLOCK } from '../../platform/clock';
+import { WeekListState } from './week-list-state';
+
+/** What a printed copy shows, taken when printing starts. */
+export interface PrintedTable {
+  year: number;
+  printedAt: string;
+  unsaved: boolean;
+  rows: { week: number; dates: string; time1: string; time2: string; note: string }[];
+}
+
+/** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
+export function printedTable(state: WeekListState, now: number): PrintedTable {
+  const dates = state.weekDates();
+  return {
+    year: state.tableYear(),
+    printedAt: new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(now),
+    unsaved: state.dirty(),
+    rows: state._weeks().map((item, i) => ({
+      week: i + 1,
+      dates: dates[i] ?? '',
+      time1: item.time1,
+      time2: item.time2,
+      note: item.note,
+    })),
+  };
+}
+
+/**
+ * The printed copy of the week table. It exists only while the browser prints, as the only thing
+ * on the page; its style sheet is global, since it has to hide the rest of the page.
+ */
+@Component({
+  selector: 'app-week-table-print',
+  template: `
+    <h1>Velmora week table</h1>
+    <p class="meta">Year {{ table().year }} · Printed {{ table().printedAt }}</p>
+    @if (table().unsaved) {
+      <p class="unsaved">Unsaved changes</p>
+    }
+    <table>
+      <thead>
+        <tr>
+          <th class="week">Week</th>
+          <th class="dates">Dates</th>
+          <th class="time">Start</th>
+          <th class="time">End</th>
+          <th>Note</th>
+        </tr>
+      </thead>
+      <tbody>
+        @for (row of table().rows; track $index) {
+          <tr>
+            <td class="week">{{ row.week }}</td>
+            <td class="dates">{{ row.dates }}</td>
+            <td class="time">{{ row.time1 }}</td>
+            <td class="time">{{ row.time2 }}</td>
+            <td class="note">{{ row.note }}</td>
+          </tr>
+        }
+      </tbody>
+    </table>
+  `,
+  styleUrl: './week-table-print.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class WeekTablePrint {
+  readonly table = input.required<PrintedTable>();
+}
+
+/**
+ * While the Weeks page is shown, any print of it (Print in the menu, or the browser's own) prints
+ * the week table: the copy is built as printing starts and taken away when it ends. Returns the
+ * function that stops this.
+ */
+export function printWeekTableOnPrint(injector: Injector): () => void {
+  const document = injector.get(DOCUMENT);
+  const view = document.defaultView;
+  if (!view) return () => undefined;
+  const appRef = injector.get(ApplicationRef);
+  let copy: ComponentRef<WeekTablePrint> | null = null;
+
+  const remove = (): void => {
+    if (!copy) return;
+    appRef.detachView(copy.hostView);
+    copy.destroy();
+    copy = null;
+  };
+  const build = (): void => {
+    remove();
+    const state = injector.get(WeekListState);
+    copy = createComponent(WeekTablePrint, { environmentInjector: injector.get(EnvironmentInjector) });
+    copy.setInput('table', printedTable(state, injector.get(CLOCK).now()));
+    appRef.attachView(copy.hostView);
+    // Drawn now, inside the event: the browser lays the page out for paper right after it.
+    copy.changeDetectorRef.detectChanges();
+    document.body.append(copy.location.nativeElement as HTMLElement);
+  };
+
+  view.addEventListener('beforeprint', build);
+  view.addEventListener('afterprint', remove);
+  return () => {
+    view.removeEventListener('beforeprint', build);
+    view.removeEventListener('afterprint', remove);
+    remove();
+  };
+}

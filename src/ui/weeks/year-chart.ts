@@ -1,0 +1,144 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
+import { encodeWeekFrame } from '../../link/wire-format';
+import { CLOCK } from '../../platform/clock';
+import { weekOfDate } from '../../schedule/week-dates';
+import { dailyWindows, WindowChart, type WeekMark } from '../shared/window-chart';
+import { WeekListState } from './week-list-state';
+
+/**
+ * The table's week that holds `today`: in the table's year, or else (a table made ready for the
+ * next year, say) the week of the same number that the device runs today.
+ */
+function todaysWeek(tableYear: number, today: Date): number | null {
+  return (
+    weekOfDate(tableYear, today) ??
+    weekOfDate(today.getFullYear(), today) ??
+    weekOfDate(today.getFullYear() - 1, today)
+  );
+}
+
+/**
+ * The Weeks page's year at a glance: each week's window across the year, today's week and the
+ * weeks the upload would refuse marked, and a tap on a week hands its position on.
+ */
+@Component({
+  selector: 'app-year-chart',
+  imports: [WindowChart],
+  template: `
+    <div class="bar">
+      @if (state.yearChart.shown()) {
+        <span class="legend">
+          <span class="swatch today" aria-hidden="true"></span> Today
+          <span class="swatch unsendable" aria-hidden="true"></span> Can't be sent
+        </span>
+        <button class="button text" type="button" (click)="state.yearChart.set(false)">Hide chart</button>
+      } @else {
+        <button class="button text" type="button" (click)="state.yearChart.set(true)">Show chart</button>
+      }
+    </div>
+    @if (state.yearChart.shown()) {
+      @if (drawn()) {
+        <app-window-chart
+          [before]="windows()"
+          [marks]="marks()"
+          [label]="label()"
+          (weekPicked)="weekPicked.emit($event)"
+        />
+      } @else {
+        <div class="space"></div>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding: 0 8px 4px 16px;
+      --window-chart-max-height: min(168px, 24vh);
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 8px;
+      min-height: 40px;
+    }
+    .legend {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      font: var(--mat-sys-body-small);
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .swatch {
+      display: inline-block;
+      width: 12px;
+      height: 12px;
+      border-radius: 2px;
+    }
+    .swatch.today {
+      background: color-mix(in srgb, var(--mat-sys-tertiary) 45%, transparent);
+    }
+    .swatch.unsendable {
+      margin-inline-start: 12px;
+      background: color-mix(in srgb, var(--mat-sys-error) 60%, transparent);
+    }
+    app-window-chart {
+      cursor: pointer;
+    }
+    /* The chart's own size, held until it is drawn, so the cards don't move when it comes. */
+    .space {
+      aspect-ratio: 320 / 168;
+      max-height: var(--window-chart-max-height);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class YearChart {
+  readonly state = inject(WeekListState);
+  private readonly today = new Date(inject(CLOCK).now());
+  /** The position of the week tapped, 0 for week 1. */
+  readonly weekPicked = output<number>();
+  /** False until the browser is idle after the first frame: the cards come first, the chart after. */
+  readonly drawn = signal(false);
+
+  constructor() {
+    afterNextRender(() => requestIdleCallback(() => this.drawn.set(true), { timeout: 200 }));
+  }
+
+  readonly windows = computed(() => dailyWindows(this.state._weeks()));
+  private readonly todaysWeek = computed(() => todaysWeek(this.state.tableYear(), this.today));
+  /** Positions the upload would refuse, by the upload's own check. */
+  private readonly unsendable = computed(() =>
+    this.state._weeks().flatMap((entry, position) => (encodeWeekFrame(entry).ok ? [] : [position])),
+  );
+
+  readonly marks = computed<WeekMark[]>(() => {
+    const today = this.todaysWeek();
+    return [
+      ...(today === null ? [] : [{ position: today - 1, kind: 'today' as const }]),
+      ...this.unsendable().map((position) => ({ position, kind: 'unsendable' as const })),
+    ];
+  });
+
+  readonly label = computed(() => {
+    const weeks = this.state._weeks();
+    const today = this.todaysWeek();
+    return [
+      `Daily windows over ${this.state.tableYear()}`,
+      ...(today === null ? [] : [`Today is in week ${today}`]),
+      ...this.unsendable().map((position) => {
+        const entry = weeks[position];
+        return `Week ${position + 1}: ${entry?.time1 ?? ''}–${entry?.time2 ?? ''} can't be sent`;
+      }),
+    ].join('. ');
+  });
+}
