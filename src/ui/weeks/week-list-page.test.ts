@@ -9,13 +9,11 @@ import { MatInputHarness } from '@angular/material/input/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
-import { initialWeeks } from '../../schedule/initial-weeks';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 
-const pristine = initialWeeks().map((item) => item.toJson());
 let store: FakePreferenceStore;
 let fixture: ComponentFixture<WeekListPage>;
 let overlays: HarnessLoader;
@@ -26,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   TestBed.resetTestingModule();
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
 });
 
 async function showPage(): Promise<void> {
