@@ -29,11 +29,11 @@ function builtFiles(root: string, dir = root): string[] {
 
 /** The worker's globs: `**` crosses folders, `*` does not. */
 function globPattern(glob: string): RegExp {
+  const escape = (text: string): string => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
   const source = glob
-    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
-    .replace(/\*\*/g, '\u0000')
-    .replace(/\*/g, '[^/]*')
-    .replace(/\u0000/g, '.*');
+    .split('**')
+    .map((part) => part.split('*').map(escape).join('[^/]*'))
+    .join('.*');
   return new RegExp(`^${source}$`);
 }
 
