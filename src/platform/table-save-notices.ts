@@ -1,11 +1,23 @@
 import { DestroyRef, InjectionToken, inject } from '@angular/core';
 
-/** Tells every window of the app, this one included, that the saved week table was written. */
+/**
+ * What windows of the app tell each other: the saved table was written, or the draft (which all
+ * windows share) was removed, so that one still holding unsaved changes writes its own again.
+ */
+export type TableNotice = 'saved' | 'draft-dropped';
+
+/** Tells every window of the app, this one included, of a save or a dropped draft. */
 export interface TableSaveNotices {
-  /** Call once a save has completed. */
-  announce(): void;
-  /** `elsewhere` is true for a save made in another window. Returns the function that stops listening. */
-  listen(listener: (elsewhere: boolean) => void): () => void;
+  /** Call once the write or the removal has completed. */
+  announce(notice: TableNotice): void;
+  /** `elsewhere` is true for a notice from another window. Returns the function that stops listening. */
+  listen(listener: (notice: TableNotice, elsewhere: boolean) => void): () => void;
+}
+
+const NOTICES: readonly unknown[] = ['saved', 'draft-dropped'] satisfies TableNotice[];
+
+function isNotice(value: unknown): value is TableNotice {
+  return NOTICES.includes(value);
 }
 
 export const TABLE_SAVE_NOTICES = new InjectionToken<TableSaveNotices>('TableSaveNotices', {
@@ -21,7 +33,7 @@ const CHANNEL_NAME = 'velmora-week-table';
 
 /** Other windows hear of a save through a BroadcastChannel; where there is none, only this one does. */
 export class BroadcastTableSaveNotices implements TableSaveNotices {
-  private readonly listeners = new Set<(elsewhere: boolean) => void>();
+  private readonly listeners = new Set<(notice: TableNotice, elsewhere: boolean) => void>();
   private readonly channel: BroadcastChannel | null;
 
   /** With `channelName` null, only this window is told (tests, which share one origin). */
@@ -30,16 +42,18 @@ export class BroadcastTableSaveNotices implements TableSaveNotices {
       channelName !== null && typeof BroadcastChannel === 'function'
         ? new BroadcastChannel(channelName)
         : null;
-    // The message carries nothing: each window reads the table from the store itself.
-    this.channel?.addEventListener('message', () => this.tell(true));
+    // The message carries no table: each window reads it from the store itself.
+    this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (isNotice(event.data)) this.tell(event.data, true);
+    });
   }
 
-  announce(): void {
-    this.channel?.postMessage('saved');
-    this.tell(false);
+  announce(notice: TableNotice): void {
+    this.channel?.postMessage(notice);
+    this.tell(notice, false);
   }
 
-  listen(listener: (elsewhere: boolean) => void): () => void {
+  listen(listener: (notice: TableNotice, elsewhere: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -49,7 +63,7 @@ export class BroadcastTableSaveNotices implements TableSaveNotices {
     this.listeners.clear();
   }
 
-  private tell(elsewhere: boolean): void {
-    for (const listener of [...this.listeners]) listener(elsewhere);
+  private tell(notice: TableNotice, elsewhere: boolean): void {
+    for (const listener of [...this.listeners]) listener(notice, elsewhere);
   }
 }

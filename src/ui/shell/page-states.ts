@@ -21,7 +21,9 @@ export function providePageStates(): Provider[] {
           wakeLock: inject(SCREEN_WAKE_LOCK),
         });
         // Lives for the run, like the state.
-        inject(TABLE_SAVE_NOTICES).listen(() => state.savedTableChanged());
+        inject(TABLE_SAVE_NOTICES).listen((notice) => {
+          if (notice === 'saved') state.savedTableChanged();
+        });
         return state;
       },
     },

@@ -6,7 +6,11 @@ import { initialWeeks } from '../../schedule/initial-weeks';
 import { WeekItem } from '../../schedule/week-item';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { WEEK_DRAFT_KEY } from '../../schedule/week-draft';
-import { TABLE_SAVE_NOTICES, type TableSaveNotices } from '../../platform/table-save-notices';
+import {
+  TABLE_SAVE_NOTICES,
+  type TableNotice,
+  type TableSaveNotices,
+} from '../../platform/table-save-notices';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
 
@@ -21,17 +25,17 @@ let store: FakePreferenceStore;
 
 /** Stands in for the other windows: `fromElsewhere` is a Save All made in one of them. */
 class FakeNotices implements TableSaveNotices {
-  announced = 0;
-  private listener: ((elsewhere: boolean) => void) | null = null;
-  announce(): void {
-    this.announced++;
+  announced: TableNotice[] = [];
+  private listener: ((notice: TableNotice, elsewhere: boolean) => void) | null = null;
+  announce(notice: TableNotice): void {
+    this.announced.push(notice);
   }
-  listen(listener: (elsewhere: boolean) => void): () => void {
+  listen(listener: (notice: TableNotice, elsewhere: boolean) => void): () => void {
     this.listener = listener;
     return () => (this.listener = null);
   }
-  fromElsewhere(): void {
-    this.listener?.(true);
+  fromElsewhere(notice: TableNotice = 'saved'): void {
+    this.listener?.(notice, true);
   }
 }
 let notices: FakeNotices;
@@ -271,7 +275,7 @@ describe('WeekListState drafts', () => {
     await state.saveAll();
     expect(store.values.get(WEEK_LIST_KEY)).toEqual(texts(state));
     expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
-    expect(notices.announced).toBe(1);
+    expect(notices.announced).toEqual(['saved']);
   });
 
   it('restores a draft that differs from the saved table, marked unsaved', async () => {
@@ -368,6 +372,12 @@ describe('WeekListState drafts', () => {
     expect(texts(state)).toEqual(mine);
     expect(state.savedElsewhere()).toBe(true);
     expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+    // A Discard there removes it too.
+    store.values.delete(WEEK_DRAFT_KEY);
+    notices.fromElsewhere('draft-dropped');
+    await state.draftWritten();
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+
     await state.saveAll();
     expect(store.values.get(WEEK_LIST_KEY)).toEqual(mine);
     expect(state.savedElsewhere()).toBe(false);

@@ -67,8 +67,11 @@ export class WeekListState {
       event.returnValue = '';
     };
     view?.addEventListener('beforeunload', onBeforeUnload);
-    const stopListening = this.notices.listen((elsewhere) => {
-      if (elsewhere) this.onSavedElsewhere();
+    const stopListening = this.notices.listen((notice, elsewhere) => {
+      if (!elsewhere) return;
+      if (notice === 'saved') this.onSavedElsewhere();
+      // The draft is shared: this window's unsaved changes need it back.
+      else if (this.dirty()) this.drafts.keep(this._weeks());
     });
     inject(DestroyRef).onDestroy(() => {
       view?.removeEventListener('beforeunload', onBeforeUnload);
@@ -127,14 +130,14 @@ export class WeekListState {
     }
     // Other windows rewrite their own drafts when told, so the removal must come first.
     await this.drafts.settled();
-    this.notices.announce();
+    this.notices.announce('saved');
   }
 
   /** Shows the saved table again (or the default where none is saved) and drops the draft. */
   discard(): Promise<void> {
     this.bump();
     this.markSaved();
-    this.drafts.keep(null);
+    this.dropDraft();
     return this.startLoad();
   }
 
@@ -154,10 +157,17 @@ export class WeekListState {
         this._weeks.set(before.weeks);
         this.dirty.set(before.dirty);
         this.restored.set(before.restored);
-        this.drafts.keep(before.dirty ? before.weeks : null);
+        if (before.dirty) this.drafts.keep(before.weeks);
+        else this.dropDraft();
         return true;
       },
     };
+  }
+
+  /** Removes the draft, then tells the other windows, whose own unsaved changes it may have held. */
+  private dropDraft(): void {
+    this.drafts.keep(null);
+    void this.drafts.settled().then(() => this.notices.announce('draft-dropped'));
   }
 
   private change(next: readonly WeekItem[]): number {
