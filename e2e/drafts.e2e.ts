@@ -114,19 +114,21 @@ test.describe('Undo after a bulk change', () => {
     await draftHolds(page, 1, '"8:11"');
 
     await saveAll(page);
-    await page.getByRole('button', { name: 'More options' }).click();
-    const choosing = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: 'Import' }).click();
-    await (
-      await choosing
-    ).setFiles({
-      name: 'spring.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from('week,start,end,note\n1,6:30,20:00,\n'),
-    });
-    await page.getByRole('dialog', { name: 'Import table' }).getByRole('button', { name: 'Replace' }).click();
-    const replaced = page.locator('mat-snack-bar-container', { hasText: 'Table replaced from spring.csv' });
-    await expect(replaced).toBeVisible();
+    const replace = async (): Promise<Locator> => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Import' }).click();
+      const csv = Buffer.from('week,start,end,note\n1,6:30,20:00,\n');
+      await (await choosing).setFiles({ name: 'spring.csv', mimeType: 'text/csv', buffer: csv });
+      await page
+        .getByRole('dialog', { name: 'Import table' })
+        .getByRole('button', { name: 'Replace' })
+        .click();
+      const offer = page.locator('mat-snack-bar-container', { hasText: 'Table replaced from spring.csv' });
+      await expect(offer).toBeVisible();
+      return offer;
+    };
+    const replaced = await replace();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(1);
     await replaced.getByRole('button', { name: 'Undo' }).click();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
@@ -134,6 +136,11 @@ test.describe('Undo after a bulk change', () => {
     // It was saved just before, so it is saved again.
     await expect(unsavedMark(page)).toHaveCount(0);
     await expect.poll(() => readStored(page, WEEK_DRAFT_KEY)).toBeUndefined();
+
+    // Another change ends the offer: an Undo then would throw that change away too.
+    await replace();
+    await edit(page, 1, { 'End time': '20:30' });
+    await expect(page.locator('mat-snack-bar-container')).toHaveCount(0);
   });
 });
 

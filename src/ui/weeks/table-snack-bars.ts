@@ -1,4 +1,4 @@
-import { DestroyRef, effect, type Injector } from '@angular/core';
+import type { Injector } from '@angular/core';
 import { errorText } from '../../platform/error-text';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import type { BulkChange, WeekListState } from './week-list-state';
@@ -35,8 +35,8 @@ export async function saveAllAndSay(
 }
 
 /**
- * Says what a bulk change did, with Undo. It stays until Undo is pressed, another change is made,
- * or the page that offered it goes: an Undo is only ever offered while it still applies.
+ * Says what a bulk change did, with Undo. It has no time limit: it stays until Undo is pressed or
+ * another change is made, so an Undo is only ever offered while it still applies.
  */
 export async function offerUndo(
   injector: Injector,
@@ -49,15 +49,6 @@ export async function offerUndo(
   if (!bar || state.revision() !== change.revision) return;
   const ref = bar.open(message, 'Undo', { panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
   ref.onAction().subscribe(() => change.undo());
-  const watch = effect(
-    () => {
-      if (state.revision() !== change.revision) ref.dismiss();
-    },
-    { injector },
-  );
-  const stopOnLeave = injector.get(DestroyRef).onDestroy(() => ref.dismiss());
-  ref.afterDismissed().subscribe(() => {
-    watch.destroy();
-    stopOnLeave();
-  });
+  const stopWatching = state.whenChangedSince(change.revision, () => ref.dismiss());
+  ref.afterDismissed().subscribe(stopWatching);
 }

@@ -1,4 +1,4 @@
-import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, DOCUMENT, Injectable, Injector, effect, inject, signal } from '@angular/core';
 import { errorText } from '../../platform/error-text';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { TABLE_SAVE_NOTICES } from '../../platform/table-save-notices';
@@ -33,6 +33,7 @@ export class WeekListState {
   private readonly store = inject(PREFERENCE_STORE);
   private readonly notices = inject(TABLE_SAVE_NOTICES);
   private readonly drafts = new DraftWriter(this.store, () => this.draftFailed());
+  private readonly injector = inject(Injector);
 
   /** The list shown. It is never changed in place: every change sets a new list of new entries. */
   readonly _weeks = signal<readonly WeekItem[]>([]);
@@ -139,6 +140,20 @@ export class WeekListState {
     this.markSaved();
     this.dropDraft();
     return this.startLoad();
+  }
+
+  /**
+   * Calls `then` once anything has changed since `revision`, for as long as the state lives (a tab
+   * switch included). Returns the function that stops watching.
+   */
+  whenChangedSince(revision: number, then: () => void): () => void {
+    const watch = effect(
+      () => {
+        if (this.revision() !== revision) then();
+      },
+      { injector: this.injector },
+    );
+    return () => watch.destroy();
   }
 
   /** Settles once the draft holds every change made so far (or its write has failed). */
