@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import type { WeekItem } from './week-item';
-import { readWeekList, sameWeekList, writeWeekList } from './week-storage';
+import { parseWeekList, sameWeekList, writeWeekList } from './week-storage';
 
 /**
  * Unsaved edits live under their own key, in the table's form, so that "week_list" stays what
@@ -16,11 +16,14 @@ export async function takeDraft(
   store: PreferenceStore,
   saved: readonly WeekItem[],
 ): Promise<WeekItem[] | null> {
-  let draft: WeekItem[];
+  let draft: WeekItem[] = [];
   try {
-    draft = await readWeekList(store, WEEK_DRAFT_KEY);
+    const texts = await store.getStringList(WEEK_DRAFT_KEY);
+    // The common case: nothing was left unsaved, and there is nothing to tidy.
+    if (texts === null) return null;
+    draft = parseWeekList(texts);
   } catch {
-    draft = [];
+    // Unreadable: dropped below.
   }
   if (draft.length > 0 && !sameWeekList(draft, saved)) return draft;
   // Dropping it is tidying only: a draft left behind is dropped again at the next start.

@@ -44,7 +44,12 @@ export async function readWeekList(store: PreferenceStore, key: string): Promise
   } catch (error) {
     throw new WeekTableReadError(errorText(error), { cause: error });
   }
-  return (texts ?? []).map((text, index) => parseEntry(text, index + 1));
+  return parseWeekList(texts ?? []);
+}
+
+/** Entries from their stored texts; any unreadable one fails the whole list with a WeekTableReadError. */
+export function parseWeekList(texts: readonly string[]): WeekItem[] {
+  return texts.map((text, index) => parseEntry(text, index + 1));
 }
 
 /** Stores a week list under `key` as one JSON text per entry, in list order. */
