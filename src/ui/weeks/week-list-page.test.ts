@@ -222,6 +222,19 @@ describe('WeekListPage', () => {
     expect(lines(1)).toEqual(['Start: 8:11', 'End: 17:00']);
   });
 
+  it('says when a draft cannot be written, and keeps the edit on screen', async () => {
+    await showPage();
+    store.writeError = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await edit(1, { 'Start time': '6:00' });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(host().querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+        "Unsaved changes can't be kept if the app is closed.",
+      );
+    });
+    expect(lines(1)).toEqual(['Start: 6:00', 'End: 16:45']);
+  });
+
   it('shows the banner and the default table for an unreadable stored table, until Save All', async () => {
     store.values.set(WEEK_LIST_KEY, ['{"week":1,"time1":8,"time2":"16:45"}']);
     await showPage();
