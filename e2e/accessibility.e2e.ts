@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DIALOGS } from './dialogs';
-import { connectDemo, openWeeks } from './helpers';
+import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
 async function axeFindings(page: Page): Promise<string[]> {
@@ -84,6 +84,21 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Save All' }).click();
     await expect(page.getByText('Saved!')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the notes about unsaved changes, on both pages', async ({ page }) => {
+    await page.goto('/');
+    await openWeeks(page);
+    await edit(page, 1, { 'Start time': '6:00' });
+    await expect.poll(() => readStored(page, WEEK_DRAFT_KEY)).toBeDefined();
+    page.on('dialog', (question) => void question.accept());
+    await page.reload();
+    await openWeeks(page);
+    await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('tab', { name: 'Connection' }).click();
+    await expect(page.getByText('The Weeks tab has unsaved changes.', { exact: false })).toBeVisible();
     await expectAccessible(page);
   });
 

@@ -70,7 +70,9 @@ test.describe('the Connection page with the demo device', () => {
       if (demo) demo.unplugAfterFrames = 3;
     });
     await page.getByRole('button', { name: 'Send All Weeks' }).click();
-    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Disconnect' })).toBeDisabled({ timeout: 10_000 });
+    // Nothing is listed any more, so there is nothing to connect to.
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();
     // The upload notices at its next step, up to one frame pause after the link ended.
     await expect(page.locator('.log-line', { hasText: 'Upload stopped: ' })).toHaveCount(1);
     const log = await logMessages(page);

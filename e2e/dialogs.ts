@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { openWeeks } from './helpers';
+import { edit, openWeeks } from './helpers';
 
 /**
  * Every dialog of the app, each with how to open it on a page that shows the app. The accessibility
@@ -34,6 +34,16 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
         await choosing
       ).setFiles({ name: 'table.json', mimeType: 'application/json', buffer: Buffer.from(table) });
       return page.getByRole('dialog', { name: 'Import table' });
+    },
+  },
+  {
+    name: 'the discard question',
+    open: async (page) => {
+      await openWeeks(page);
+      await edit(page, 1, { 'Start time': '6:00' });
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Discard changes' }).click();
+      return page.getByRole('dialog', { name: 'Discard unsaved changes?' });
     },
   },
 ];

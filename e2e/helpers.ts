@@ -83,3 +83,57 @@ export async function edit(page: Page, week: number, texts: Record<string, strin
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+// The app's own names for where the table lives.
+const DATABASE = 'velmora';
+const OBJECT_STORE = 'preferences';
+export const WEEK_LIST_KEY = 'week_list';
+export const WEEK_DRAFT_KEY = 'week_draft';
+
+/** The raw stored value under `key`, read straight from IndexedDB. */
+export function readStored(page: Page, key = WEEK_LIST_KEY): Promise<unknown> {
+  return page.evaluate(
+    ([database, objectStore, key]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(database, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(objectStore).objectStore(objectStore).get(key);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [DATABASE, OBJECT_STORE, key] as const,
+  );
+}
+
+/** Writes a raw value under `key` straight into IndexedDB, past the app. */
+export function writeStored(page: Page, value: unknown, key = WEEK_LIST_KEY): Promise<void> {
+  return page.evaluate(
+    ([database, objectStore, key, stored]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(database, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(objectStore, 'readwrite');
+          tx.objectStore(objectStore).put(stored, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [DATABASE, OBJECT_STORE, key, value] as const,
+  );
+}
+
+export async function saveAll(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save All' }).click();
+  await expect(page.getByText('Saved!')).toBeVisible();
+}

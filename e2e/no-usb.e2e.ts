@@ -40,6 +40,8 @@ test.describe('where no adapter can be listed', () => {
     await page.goto('/');
     await expect(page.getByText(PLUG_IN)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    // Nothing to connect to.
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();
     await expect(page.getByText(NO_USB)).toHaveCount(0);
     await connectDemo(page);
     await expect(page.getByText(PLUG_IN)).toHaveCount(0);

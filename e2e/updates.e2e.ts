@@ -83,5 +83,7 @@ test.describe('updates', () => {
     expect(await asked).toBe('beforeunload');
     await expect(page.getByText('Unsaved changes')).toBeVisible();
     await expect(page.locator(VERSION_MARKER)).toHaveCount(0);
+    // Still here, so the offer comes back.
+    await expect(prompt(page)).toContainText('A new version is ready');
   });
 });

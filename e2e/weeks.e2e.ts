@@ -1,59 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
-import { card, connectDemo, demoReceived, edit, logMessages, openWeeks } from './helpers';
-
-// The app's own names for where the table lives.
-const DATABASE = 'velmora';
-const OBJECT_STORE = 'preferences';
-const KEY = 'week_list';
-
-async function saveAll(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Save All' }).click();
-  await expect(page.getByText('Saved!')).toBeVisible();
-}
-
-/** The raw stored value, read straight from IndexedDB. */
-function readStored(page: Page): Promise<unknown> {
-  return page.evaluate(
-    ([database, objectStore, key]) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction(objectStore).objectStore(objectStore).get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    [DATABASE, OBJECT_STORE, KEY] as const,
-  );
-}
-
-/** Writes a raw value straight into IndexedDB, past the app. */
-function writeStored(page: Page, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([database, objectStore, key, stored]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(objectStore, 'readwrite');
-          tx.objectStore(objectStore).put(stored, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [DATABASE, OBJECT_STORE, KEY, value] as const,
-  );
-}
+import {
+  card,
+  connectDemo,
+  demoReceived,
+  edit,
+  logMessages,
+  openWeeks,
+  readStored,
+  saveAll,
+  writeStored,
+} from './helpers';
 
 test.describe('the Weeks page', () => {
   test('lists the default table on a first run, with notes on weeks 14 and 45 only', async ({ page }) => {
@@ -148,7 +105,7 @@ test.describe('the Weeks page', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('asks before a reload throws away unsaved edits, and not once they are saved', async ({ page }) => {
+  test('asks before a reload leaves unsaved edits, and not once they are saved', async ({ page }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.type());
@@ -160,9 +117,10 @@ test.describe('the Weeks page', () => {
     await page.reload();
     expect(dialogs).toEqual(['beforeunload']);
 
+    // The draft brings them back, still unsaved.
     await openWeeks(page);
-    await expect(card(page, 1).locator('p')).toHaveText(['Start: 8:11', 'End: 16:45']);
-    await edit(page, 1, { 'End time': '17:00' });
+    await expect(card(page, 1).locator('p')).toHaveText(['Start: 8:11', 'End: 17:00']);
+    await expect(page.getByText('Unsaved changes', { exact: true })).toBeVisible();
     await saveAll(page);
     await page.reload();
     expect(dialogs).toEqual(['beforeunload']);

@@ -226,14 +226,17 @@ describe('uploading', () => {
     expect(port.listeners).toBe(1);
   });
 
-  it('sends Ready and Finish alone for an empty table', async () => {
+  it('sends the table saved when Send All Weeks is pressed, not the one read when shown', async () => {
     const { state, port } = await connected();
-    state._weeks.set([]);
+    expect(state.nothingSaved()).toBe(true);
+    stored = () => Promise.resolve([new WeekItem(1, '6:00', '16:45')]);
     const done = state._sendAllWeeks();
-    await clock.advance(0);
+    expect(state.uploading()).toBe(true);
+    await clock.advance(200);
     await done;
-    expect(new TextDecoder().decode(port.written)).toBe('Ready\nF\n');
-    expect(messages(state).slice(1)).toEqual(['Sent: Ready', 'RX: Go\r\n', 'RX: Go\r\n', 'Sent: Finish']);
+    expect(Array.from(port.writes[1]?.bytes ?? [])).toEqual([0x06, 0x00, 0x16, 0x45, 0x9f]);
+    expect(port.writes).toHaveLength(3);
+    expect(state.nothingSaved()).toBe(false);
   });
 
   it.each([
@@ -245,7 +248,7 @@ describe('uploading', () => {
   ])('handles an answer %s', async (_name, chunks, waitMs) => {
     const { state, port } = await connected();
     port.answerGo = false;
-    state._weeks.set([new WeekItem(1, '8:00', '9:00')]);
+    stored = () => Promise.resolve([new WeekItem(1, '8:00', '9:00')]);
     const done = state._sendAllWeeks();
     await settle();
     for (const chunk of chunks) port.emit(chunk);
@@ -262,11 +265,12 @@ describe('uploading', () => {
 
   it('sends nothing at all when an entry cannot be encoded', async () => {
     const { state, port } = await connected();
-    state._weeks.set([
-      new WeekItem(1, '8:00', '9:00'),
-      new WeekItem(2, '8:00', '9:00'),
-      new WeekItem(3, '730', '9:00'),
-    ]);
+    stored = () =>
+      Promise.resolve([
+        new WeekItem(1, '8:00', '9:00'),
+        new WeekItem(2, '8:00', '9:00'),
+        new WeekItem(3, '730', '9:00'),
+      ]);
     await upload(state);
     expect(port.writes).toEqual([]);
     expect(messages(state).at(-1)).toBe('Cannot send: week 3 has an invalid start time "730"');
@@ -314,8 +318,8 @@ describe('uploading', () => {
 
   it('reports a failed write of the finish line', async () => {
     const { state, port } = await connected();
-    state._weeks.set([]);
-    port.failWritesFrom = 1;
+    stored = () => Promise.resolve([new WeekItem(1, '8:00', '9:00')]);
+    port.failWritesFrom = 2;
     await upload(state);
     expect(messages(state).slice(-2)).toEqual([
       'Sent: Finish',
@@ -368,6 +372,8 @@ describe('the week list', () => {
     expect(messages(state)).toEqual([
       'Saved week table could not be read: entry 2 is not valid JSON',
       'Connected to Adapter 1',
+      // Read again at the press: it may have been saved since.
+      'Saved week table could not be read: entry 2 is not valid JSON',
       'Cannot send: the saved week table could not be read',
     ]);
   });
@@ -431,7 +437,7 @@ describe('keeping the screen on', () => {
       'for a table that cannot be encoded',
       async () => {
         const { state } = await connected();
-        state._weeks.set([new WeekItem(1, '8h', '9:00')]);
+        stored = () => Promise.resolve([new WeekItem(1, '8h', '9:00')]);
         return state;
       },
     ],

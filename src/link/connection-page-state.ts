@@ -48,7 +48,9 @@ export class ConnectionPageState {
 
   readonly connecting = signal(false);
   readonly progress = signal<UploadProgress | null>(null);
-  readonly uploading = computed(() => this.progress() !== null);
+  /** Send All Weeks was pressed and the saved table is being read. */
+  private readonly sendStarting = signal(false);
+  readonly uploading = computed(() => this.sendStarting() || this.progress() !== null);
   /** The device shown in the selector; Connect uses it. */
   readonly selectedDeviceId = signal<number | null>(null);
   readonly selectedDevice = computed(
@@ -60,6 +62,8 @@ export class ConnectionPageState {
   readonly devicesListed = signal(false);
   /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
   readonly weeksLoadError = signal<string | null>(null);
+  /** The last read found no saved table, so an upload sends the built-in default. */
+  readonly nothingSaved = signal(false);
 
   private readonly decoder = new TextDecoder();
   private connectedDevice: DeviceInfo | null = null;
@@ -84,7 +88,7 @@ export class ConnectionPageState {
 
   /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */
   shown(): void {
-    if (!this.uploading()) void this._loadWeeks();
+    this.savedTableChanged();
     // A listing started just ahead of the page stands for this one.
     if (this.listingAhead) this.listingAhead = null;
     else void this._refreshDevices();
@@ -95,14 +99,21 @@ export class ConnectionPageState {
     return (this.listingAhead ??= this._refreshDevices());
   }
 
+  /** A save here or in another window: the notes follow the new saved table. */
+  savedTableChanged(): void {
+    if (!this.uploading()) void this._loadWeeks();
+  }
+
   async _loadWeeks(): Promise<void> {
     try {
       const loaded = await this.deps.loadWeeks();
       this.weeksLoadError.set(null);
+      this.nothingSaved.set(loaded.length === 0);
       this._weeks.set(loaded.length > 0 ? loaded : initialWeeks());
     } catch (error) {
       const reason = errorText(error);
       this.weeksLoadError.set(reason);
+      this.nothingSaved.set(false);
       this._weeks.set([]);
       this._log(`Saved week table could not be read: ${reason}`);
     }
@@ -201,6 +212,17 @@ export class ConnectionPageState {
     if (this.uploading()) return;
     const port = this._port;
     if (!this._connected() || !port) {
+      this._log('Not connected');
+      return;
+    }
+    // What goes out is what is saved now: a Save All in any window since the page was shown counts.
+    this.sendStarting.set(true);
+    try {
+      await this._loadWeeks();
+    } finally {
+      this.sendStarting.set(false);
+    }
+    if (!this._connected() || this._port !== port) {
       this._log('Not connected');
       return;
     }

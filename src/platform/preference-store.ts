@@ -8,6 +8,8 @@ export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | null>;
   /** Resolves once the list is on disk: a later read, also after a restart, gives it back. */
   setStringList(key: string, list: readonly string[]): Promise<void>;
+  /** Resolves once `key` holds nothing. */
+  remove(key: string): Promise<void>;
 }
 
 /** The one store of the run. Tests provide a fake instead. */
@@ -48,6 +50,12 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     // "strict": the promise settles only once the data has been flushed to disk, not merely handed to the OS.
     const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.put([...list], key), tx.done]);
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite');
+    await Promise.all([tx.store.delete(key), tx.done]);
   }
 
   /** Closes the connection; the next call opens it again. */

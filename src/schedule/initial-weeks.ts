@@ -57,13 +57,16 @@ const DEFAULT_TABLE: readonly (readonly [number, string, string, string?])[] = [
   [53, '8:09', '16:44'],
 ];
 
-let shared: WeekItem[] | null = null;
+let shared: readonly WeekItem[] | null = null;
 
 /**
- * The built-in table, made on first use. Every caller gets the same list and the same
- * entries, so an edit of the default table is seen everywhere for the rest of the run.
+ * The built-in table, made on first use; every caller gets the same list. It is frozen, entries
+ * too: an edit makes new entries, so the default that an upload sends with nothing saved is always
+ * the table as built, whatever the Weeks tab shows.
  */
-export function initialWeeks(): WeekItem[] {
-  shared ??= DEFAULT_TABLE.map(([week, time1, time2, note]) => new WeekItem(week, time1, time2, note));
+export function initialWeeks(): readonly WeekItem[] {
+  shared ??= Object.freeze(
+    DEFAULT_TABLE.map(([week, time1, time2, note]) => Object.freeze(new WeekItem(week, time1, time2, note))),
+  );
   return shared;
 }

@@ -16,16 +16,13 @@ describe('initialWeeks', () => {
     ).toEqual([14, 45]);
   });
 
-  it('hands every caller the same list and entries, so edits are shared for the run', () => {
+  it('hands every caller the same list, which nobody can change in place', () => {
     const first = initialWeeks();
-    const saved = first[0].time1;
-    first[0].time1 = '9:99';
-    try {
-      expect(initialWeeks()).toBe(first);
-      expect(initialWeeks()[0].time1).toBe('9:99');
-    } finally {
-      first[0].time1 = saved;
-    }
+    expect(initialWeeks()).toBe(first);
+    expect(() => (first[0].time1 = '9:99')).toThrow(TypeError);
+    expect(() => (first as WeekItem[]).pop()).toThrow(TypeError);
+    expect(first[0].time1).toBe('8:11');
+    expect(first).toHaveLength(53);
   });
 });
 

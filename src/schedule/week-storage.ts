@@ -26,23 +26,59 @@ export class WeekStorage {
    * The stored table, or an empty list when none is stored. Never the default table: callers fall
    * back to it. Any unreadable entry fails the whole load with a WeekTableReadError.
    */
-  static async load(store: PreferenceStore): Promise<WeekItem[]> {
-    let texts: string[] | null;
-    try {
-      texts = await store.getStringList(WEEK_LIST_KEY);
-    } catch (error) {
-      throw new WeekTableReadError(errorText(error), { cause: error });
-    }
-    return (texts ?? []).map((text, index) => parseEntry(text, index + 1));
+  static load(store: PreferenceStore): Promise<WeekItem[]> {
+    return readWeekList(store, WEEK_LIST_KEY);
   }
 
   /** Replaces the stored table as a whole; resolves once the store reports it written. */
-  static async save(store: PreferenceStore, list: readonly WeekItem[]): Promise<void> {
-    await store.setStringList(
-      WEEK_LIST_KEY,
-      list.map((item) => JSON.stringify(item.toJson())),
-    );
+  static save(store: PreferenceStore, list: readonly WeekItem[]): Promise<void> {
+    return writeWeekList(store, WEEK_LIST_KEY, list);
   }
+}
+
+/** A week list stored under `key` in the table's own form; an empty list when the key holds nothing. */
+export async function readWeekList(store: PreferenceStore, key: string): Promise<WeekItem[]> {
+  let texts: string[] | null;
+  try {
+    texts = await store.getStringList(key);
+  } catch (error) {
+    throw new WeekTableReadError(errorText(error), { cause: error });
+  }
+  return parseWeekList(texts ?? []);
+}
+
+/** Entries from their stored texts; any unreadable one fails the whole list with a WeekTableReadError. */
+export function parseWeekList(texts: readonly string[]): WeekItem[] {
+  return texts.map((text, index) => parseEntry(text, index + 1));
+}
+
+/** Stores a week list under `key` as one JSON text per entry, in list order. */
+export async function writeWeekList(
+  store: PreferenceStore,
+  key: string,
+  list: readonly WeekItem[],
+): Promise<void> {
+  await store.setStringList(
+    key,
+    list.map((item) => JSON.stringify(item.toJson())),
+  );
+}
+
+/** Whether two lists hold the same entries in the same order. */
+export function sameWeekList(a: readonly WeekItem[], b: readonly WeekItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        item.week === other.week &&
+        item.time1 === other.time1 &&
+        item.time2 === other.time2 &&
+        item.note === other.note
+      );
+    })
+  );
 }
 
 function parseEntry(text: string, position: number): WeekItem {

@@ -31,6 +31,13 @@ export class FakePreferenceStore implements PreferenceStore {
     this.values.set(key, copy);
   }
 
+  async remove(key: string): Promise<void> {
+    this.writes++;
+    await this.writeGate;
+    if (this.writeError) throw this.writeError;
+    this.values.delete(key);
+  }
+
   /** Reads wait until the returned function is called. */
   holdReads(): () => void {
     let release = (): void => undefined;

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
 import { RippleDirective } from '../shared/ripple.directive';
+import { saveAllAndSay } from '../weeks/table-snack-bars';
+import { WeekListState } from '../weeks/week-list-state';
 
 const COPY_STATUS_MS = 4000;
 
@@ -15,6 +17,11 @@ const COPY_STATUS_MS = 4000;
 })
 export class ConnectionPage {
   readonly state = inject(ConnectionPageState);
+  /** The Weeks tab's table: its unsaved changes are not what Send All Weeks sends. */
+  readonly weeks = inject(WeekListState);
+  readonly saving = signal(false);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   readonly label = deviceLabel;
   /** What the last Copy log did, shown for a few seconds. */
   readonly copyStatus = signal('');
@@ -22,7 +29,20 @@ export class ConnectionPage {
 
   constructor() {
     this.state.shown();
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.copyStatusTimer));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.copyStatusTimer);
+    });
+  }
+
+  /** The Weeks page's own Save All, with its "Saved!" and its errors. */
+  async saveAll(): Promise<void> {
+    this.saving.set(true);
+    try {
+      await saveAllAndSay(this.injector, this.weeks, () => !this.destroyed);
+    } finally {
+      this.saving.set(false);
+    }
   }
 
   async copyLog(): Promise<void> {

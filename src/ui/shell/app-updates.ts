@@ -5,9 +5,15 @@ import { ConnectionPageState } from '../../link/connection-page-state';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { updatePromptStep } from './update-prompt';
 
+const UPDATE_TEXT = 'A new version is ready';
+const DAMAGED_TEXT = "The app's offline copy is damaged. Reload to repair it.";
+/** A reload that is still here this long after Reload was pressed was cancelled at the unsaved-edits question. */
+const RELOAD_CANCELLED_AFTER_MS = 1000;
+
 /**
  * Looks for a new version at start and each time the app is brought back to the foreground, and
- * offers a reload once one is installed. It never reloads by itself, and never during an upload.
+ * offers a reload once one is installed, or once the worker finds its offline copy damaged (the
+ * draft keeps unsaved edits across it). It never reloads by itself, and never during an upload.
  * Call in the shell's injection context, where the Connection state is provided.
  */
 export function watchForUpdates(): void {
@@ -18,6 +24,7 @@ export function watchForUpdates(): void {
   const uploading = inject(ConnectionPageState).uploading;
 
   const versionReady = signal(false);
+  const damaged = signal(false);
   const showing = signal(false);
   const putAway = signal(false);
   let prompt: MatSnackBarRef<TextOnlySnackBar> | null = null;
@@ -32,7 +39,15 @@ export function watchForUpdates(): void {
       versionReady.set(true);
       putAway.set(false);
     }
+    // VERSION_INSTALLATION_FAILED: the running version stays, nothing is said, and the worker tries
+    // the new one again at the next check, since it keeps no record of a failed install.
   });
+  subscription.add(
+    updates.unrecoverable.subscribe(() => {
+      damaged.set(true);
+      putAway.set(false);
+    }),
+  );
   const onVisibility = (): void => {
     if (document.visibilityState !== 'visible') return;
     putAway.set(false);
@@ -50,12 +65,16 @@ export function watchForUpdates(): void {
     // The snack bar isn't part of the first screen, so it comes in its own chunk.
     const { MatSnackBar } = await import('@angular/material/snack-bar');
     if (mine !== turn) return;
-    const ref = injector.get(MatSnackBar).open('A new version is ready', 'Reload', {
+    const ref = injector.get(MatSnackBar).open(damaged() ? DAMAGED_TEXT : UPDATE_TEXT, 'Reload', {
       panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
     });
     prompt = ref;
-    // The normal reload, so the unsaved-edits question still comes first.
-    ref.onAction().subscribe(() => document.location.reload());
+    ref.onAction().subscribe(() => {
+      // The normal reload, so the unsaved-edits question still comes first.
+      document.location.reload();
+      // Answered Cancel: the page stays, and so should the offer.
+      setTimeout(() => putAway.set(false), RELOAD_CANCELLED_AFTER_MS);
+    });
     ref.afterDismissed().subscribe(() => {
       if (prompt !== ref) return;
       prompt = null;
@@ -76,7 +95,7 @@ export function watchForUpdates(): void {
   effect(
     () => {
       const step = updatePromptStep({
-        versionReady: versionReady(),
+        versionReady: versionReady() || damaged(),
         uploading: uploading(),
         showing: showing(),
         putAway: putAway(),

@@ -15,7 +15,6 @@ import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from '../weeks/week-list-page';
 import { WeekListState } from '../weeks/week-list-state';
 
-const pristine = initialWeeks().map((item) => item.toJson());
 let store: FakePreferenceStore;
 let geolocation: { answer: (success: PositionCallback, failure: PositionErrorCallback) => void };
 let fixture: ComponentFixture<WeekListPage>;
@@ -28,7 +27,6 @@ beforeEach(() => {
 
 afterEach(() => {
   TestBed.resetTestingModule();
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
 });
 
 async function showPage(): Promise<void> {
@@ -178,8 +176,8 @@ describe('Fill from sun times', () => {
       expect.stringMatching(/^End: 16:0\d$/),
     ]);
     expect(host().textContent).toContain('Unsaved changes');
-    // The shared default table was filled in place, as the editor would.
-    expect(initialWeeks()[0].time1).toBe(lines[0][0].replace('Start: ', ''));
+    // New entries: the default table stays as built.
+    expect(initialWeeks()[0].time1).toBe('8:11');
   });
 
   it('dates the cards in the year the table was filled for', async () => {

@@ -16,7 +16,7 @@ import {
 } from '../../schedule/table-changes';
 import { readTableFile } from '../../schedule/table-file';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import type { WeekListState } from './week-list-state';
+import type { BulkChange, WeekListState } from './week-list-state';
 
 /** What the dialog shows about a file that has been read and checked. */
 export interface TableImportData {
@@ -95,17 +95,17 @@ export class TableImportDialog {
 }
 
 /**
- * Reads and checks a picked file, then asks; Replace puts its entries in place of the list shown.
- * A bad file throws a TableFileError before anything is asked or changed.
+ * Reads and checks a picked file, then asks; Replace puts its entries in place of the list shown
+ * and gives the change, to undo. A bad file throws a TableFileError before anything is asked or changed.
  */
 export async function importTableFile(
   injector: Injector,
   state: WeekListState,
   file: File,
   stillShown: () => boolean,
-): Promise<void> {
+): Promise<BulkChange | null> {
   const weeks = await readTableFile(file);
-  if (!stillShown()) return;
+  if (!stillShown()) return null;
   const warnings = [unsendableWarning(unsendableWeeks(weeks)), weekCountWarning(weeks.length)];
   const data: TableImportData = {
     fileName: file.name,
@@ -118,5 +118,5 @@ export async function importTableFile(
     TableImportDialog,
     { data, autoFocus: 'dialog', width: 'min(480px, calc(100vw - 32px))' },
   );
-  if (replace === true) state.replaceWeeks(weeks);
+  return replace === true ? state.replaceWeeks(weeks) : null;
 }

@@ -9,13 +9,11 @@ import { MatInputHarness } from '@angular/material/input/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
-import { initialWeeks } from '../../schedule/initial-weeks';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 
-const pristine = initialWeeks().map((item) => item.toJson());
 let store: FakePreferenceStore;
 let fixture: ComponentFixture<WeekListPage>;
 let overlays: HarnessLoader;
@@ -26,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   TestBed.resetTestingModule();
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
 });
 
 async function showPage(): Promise<void> {
@@ -223,6 +220,19 @@ describe('WeekListPage', () => {
     expect(await snackBarMessages()).toEqual(['Could not save the week table: disk full']);
     expect(unsavedShown()).toBe(true);
     expect(lines(1)).toEqual(['Start: 8:11', 'End: 17:00']);
+  });
+
+  it('says when a draft cannot be written, and keeps the edit on screen', async () => {
+    await showPage();
+    store.writeError = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await edit(1, { 'Start time': '6:00' });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(host().querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+        "Unsaved changes can't be kept if the app is closed.",
+      );
+    });
+    expect(lines(1)).toEqual(['Start: 6:00', 'End: 16:45']);
   });
 
   it('shows the banner and the default table for an unreadable stored table, until Save All', async () => {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject } from '@angular/core';
-import { errorText } from '../../platform/error-text';
 import { RippleDirective } from '../shared/ripple.directive';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
+import { offerUndo, saveAllAndSay } from './table-snack-bars';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
 import { printWeekTableOnPrint } from './week-table-print';
@@ -72,10 +71,25 @@ export class WeekListPage {
         texts: this.state.sunFillTexts,
         remember: (texts) => (this.state.sunFillTexts = texts),
       });
-      if (filled) {
-        this.state.updateWeeks(filled.weeks);
-        // The cards' dates follow the year the table was filled for.
+      const change = filled ? this.state.updateWeeks(filled.weeks) : null;
+      if (filled && change) {
+        // The cards' dates follow the year the table was filled for, and Undo puts the year back too.
+        const yearBefore = this.state.fillYear();
         this.state.fillYear.set(filled.year);
+        const undo = (): boolean => {
+          const undone = change.undo();
+          if (undone) this.state.fillYear.set(yearBefore);
+          return undone;
+        };
+        if (!this.destroyed) {
+          void offerUndo(
+            this.injector,
+            this.state,
+            'Table filled from sun times',
+            { revision: change.revision, undo },
+            () => !this.destroyed,
+          );
+        }
       }
     } finally {
       this.editing = false;
@@ -83,22 +97,12 @@ export class WeekListPage {
   }
 
   /** Stores the table, then says so; a failed write says why, and the edits stay marked unsaved. */
-  async saveAll(): Promise<void> {
-    try {
-      await this.state.saveAll();
-    } catch (error) {
-      await this.say(`Could not save the week table: ${errorText(error)}`, 'OK', 10_000);
-      return;
-    }
-    await this.say('Saved!', undefined, 4000);
+  saveAll(): Promise<void> {
+    return saveAllAndSay(this.injector, this.state, () => !this.destroyed);
   }
 
-  private async say(message: string, action: string | undefined, duration: number): Promise<void> {
-    // The snack bar isn't needed to show the cards, so it comes in its own chunk.
-    const { MatSnackBar } = await import('@angular/material/snack-bar');
-    if (this.destroyed) return;
-    this.injector
-      .get(MatSnackBar)
-      .open(message, action, { duration, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+  /** The restored banner's Discard: the banner itself was the question. */
+  discard(): Promise<void> {
+    return this.state.discard();
   }
 }

@@ -1,28 +1,53 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { initialWeeks } from '../../schedule/initial-weeks';
 import { WeekItem } from '../../schedule/week-item';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
+import { WEEK_DRAFT_KEY } from '../../schedule/week-draft';
+import {
+  TABLE_SAVE_NOTICES,
+  type TableNotice,
+  type TableSaveNotices,
+} from '../../platform/table-save-notices';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
 
 const WEEK_1 = '{"week":1,"time1":"8:11","time2":"16:45","note":""}';
 const WEEK_2 = '{"week":2,"time1":"8:10","time2":"16:53","note":"x"}';
 
-// The default table is shared for the run; put back what a test edits.
-const pristine = initialWeeks().map((item) => item.toJson());
 afterEach(() => {
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
   TestBed.resetTestingModule();
 });
 
 let store: FakePreferenceStore;
 
+/** Stands in for the other windows: `fromElsewhere` is a Save All made in one of them. */
+class FakeNotices implements TableSaveNotices {
+  announced: TableNotice[] = [];
+  private listener: ((notice: TableNotice, elsewhere: boolean) => void) | null = null;
+  announce(notice: TableNotice): void {
+    this.announced.push(notice);
+  }
+  listen(listener: (notice: TableNotice, elsewhere: boolean) => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+  fromElsewhere(notice: TableNotice = 'saved'): void {
+    this.listener?.(notice, true);
+  }
+}
+let notices: FakeNotices;
+
 function makeState(): WeekListState {
+  notices = new FakeNotices();
   TestBed.configureTestingModule({
-    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
+    providers: [
+      WeekListState,
+      { provide: PREFERENCE_STORE, useValue: store },
+      { provide: TABLE_SAVE_NOTICES, useValue: notices },
+    ],
   });
   return TestBed.inject(WeekListState);
 }
@@ -114,16 +139,18 @@ describe('WeekListState loading', () => {
 });
 
 describe('WeekListState editing and saving', () => {
-  it('edits the entry in place, marks it unsaved and tells the readers of the list', async () => {
+  it('puts a new entry in a new list, marks it unsaved, and leaves the default table as built', async () => {
     const state = makeState();
     await state._loadWeeks();
+    const before = state._weeks();
     const firstStart = computed(() => state._weeks()[0].time1);
     expect(firstStart()).toBe('8:11');
     state.updateWeek(0, { time1: '7h30', time2: '17:00', note: 'n' });
     expect(firstStart()).toBe('7h30');
     expect(state.dirty()).toBe(true);
-    // The default table is edited itself, as every page falling back to it must see the edit.
-    expect(initialWeeks()[0].toJson()).toEqual({ week: 1, time1: '7h30', time2: '17:00', note: 'n' });
+    expect(state._weeks()[1]).toBe(before[1]);
+    // With nothing saved, the upload sends the default: an unsaved edit must not reach it.
+    expect(initialWeeks()[0].toJson()).toEqual({ week: 1, time1: '8:11', time2: '16:45', note: '' });
   });
 
   it('does not mark an OK that changed nothing as unsaved', async () => {
@@ -229,5 +256,130 @@ describe('WeekListState editing and saving', () => {
     TestBed.resetTestingModule();
     // Gone with its injector: it no longer holds the page.
     expect(unload()).toBe(false);
+  });
+});
+
+describe('WeekListState drafts', () => {
+  const texts = (state: WeekListState): string[] =>
+    state._weeks().map((item) => JSON.stringify(item.toJson()));
+
+  it('keeps each change in a draft beside the saved table, which only Save All writes', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1, WEEK_2]);
+    const state = makeState();
+    await state._loadWeeks();
+    state.updateWeek(1, { time1: '6:00', time2: '20:00', note: '' });
+    await state.draftWritten();
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(texts(state));
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([WEEK_1, WEEK_2]);
+
+    await state.saveAll();
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(texts(state));
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+    expect(notices.announced).toEqual(['saved']);
+  });
+
+  it('restores a draft that differs from the saved table, marked unsaved', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    store.values.set(WEEK_DRAFT_KEY, [WEEK_2]);
+    const state = makeState();
+    await state._loadWeeks();
+    expect(texts(state)).toEqual([WEEK_2]);
+    expect(state.dirty()).toBe(true);
+    expect(state.restored()).toBe(true);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([WEEK_1]);
+  });
+
+  it('Discard shows the saved table, or the default, and drops the draft', async () => {
+    for (const saved of [[WEEK_1], null]) {
+      store = new FakePreferenceStore({
+        [WEEK_DRAFT_KEY]: [WEEK_2],
+        ...(saved ? { [WEEK_LIST_KEY]: saved } : {}),
+      });
+      const state = makeState();
+      await state._loadWeeks();
+      await state.discard();
+      await state.draftWritten();
+      expect(texts(state)).toEqual(saved ?? initialWeeks().map((item) => JSON.stringify(item.toJson())));
+      expect([state.dirty(), state.restored()]).toEqual([false, false]);
+      expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('says once that a draft could not be written, and keeps the edits', async () => {
+    const state = makeState();
+    await state._loadWeeks();
+    store.writeError = new DOMException('quota', 'QuotaExceededError');
+    state.updateWeek(0, { time1: '6:00', time2: '16:45', note: '' });
+    await state.draftWritten();
+    expect(state.draftUnkept()).toBe(true);
+    expect(state._weeks()[0].time1).toBe('6:00');
+    expect(state.dirty()).toBe(true);
+
+    store.writeError = null;
+    await state.saveAll();
+    expect(state.draftUnkept()).toBe(false);
+    store.writeError = new DOMException('quota', 'QuotaExceededError');
+    state.updateWeek(0, { time1: '6:01', time2: '16:45', note: '' });
+    await state.draftWritten();
+    expect(state.draftUnkept()).toBe(false);
+  });
+
+  it('Undo puts back the entries and the unsaved mark from before a bulk change, until another change', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1, WEEK_2]);
+    const state = makeState();
+    await state._loadWeeks();
+    const before = state._weeks();
+    const replaced = state.replaceWeeks([new WeekItem(1, '1:00', '2:00')]);
+    await state.draftWritten();
+    expect(replaced.undo()).toBe(true);
+    expect(state._weeks()).toBe(before);
+    expect(state.dirty()).toBe(false);
+    await state.draftWritten();
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+
+    state.updateWeek(0, { time1: '3:00', time2: '4:00', note: '' });
+    const edited = state._weeks();
+    const filled = state.updateWeeks([{ time1: '5:00', time2: '6:00', note: '' }]);
+    expect(filled?.undo()).toBe(true);
+    expect(state._weeks()).toBe(edited);
+    expect(state.dirty()).toBe(true);
+    await state.draftWritten();
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(texts(state));
+
+    const stale = state.replaceWeeks([new WeekItem(1, '0:00', '0:00')]);
+    state.updateWeek(0, { time1: '7:00', time2: '8:00', note: '' });
+    expect(stale.undo()).toBe(false);
+    expect(state._weeks()[0].time1).toBe('7:00');
+  });
+
+  it('follows a save in another window, unless it holds unsaved changes of its own', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    const state = makeState();
+    await state._loadWeeks();
+    store.values.set(WEEK_LIST_KEY, [WEEK_2]);
+    notices.fromElsewhere();
+    await vi.waitFor(() => expect(texts(state)).toEqual([WEEK_2]));
+    expect(state.savedElsewhere()).toBe(false);
+
+    state.updateWeek(0, { time1: 'mine', time2: '', note: '' });
+    const mine = texts(state);
+    // That window's Save All removed the shared draft.
+    store.values.delete(WEEK_DRAFT_KEY);
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    notices.fromElsewhere();
+    await state.draftWritten();
+    expect(texts(state)).toEqual(mine);
+    expect(state.savedElsewhere()).toBe(true);
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+    // A Discard there removes it too.
+    store.values.delete(WEEK_DRAFT_KEY);
+    notices.fromElsewhere('draft-dropped');
+    await state.draftWritten();
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+
+    await state.saveAll();
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(mine);
+    expect(state.savedElsewhere()).toBe(false);
   });
 });

@@ -1,10 +1,12 @@
-import { computed, DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { computed, DestroyRef, DOCUMENT, Injectable, Injector, effect, inject, signal } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
 import { errorText } from '../../platform/error-text';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
+import { TABLE_SAVE_NOTICES } from '../../platform/table-save-notices';
 import { initialWeeks } from '../../schedule/initial-weeks';
 import { WeekItem } from '../../schedule/week-item';
 import type { SunFillTexts } from '../../schedule/sun-fill-fields';
+import { DraftWriter, takeDraft } from '../../schedule/week-draft';
 import { WeekStorage, WeekTableReadError } from '../../schedule/week-storage';
 import { defaultTableYear, weekDateTexts } from '../../schedule/week-dates';
 import { YearChartSetting } from './year-chart-setting';
@@ -16,25 +18,42 @@ export interface WeekEdit {
   note: string;
 }
 
+/** A bulk change that can be taken back while nothing else has changed since. */
+export interface BulkChange {
+  /** The state's revision right after the change; any later change makes the Undo stale. */
+  readonly revision: number;
+  /** Puts back the entries and the unsaved mark from just before; false once stale. */
+  undo(): boolean;
+}
+
 /**
  * The Weeks page's list. Provided by the shell and kept for the run, so unsaved edits survive a
- * tab switch; they stay marked until Save All.
+ * tab switch; they stay marked until Save All or Discard, and a draft in the store keeps them
+ * should the browser end the tab without a word.
  */
 @Injectable()
 export class WeekListState {
   private readonly store = inject(PREFERENCE_STORE);
+  private readonly notices = inject(TABLE_SAVE_NOTICES);
+  private readonly drafts = new DraftWriter(this.store, () => this.draftFailed());
+  private readonly injector = inject(Injector);
 
-  /**
-   * The list shown. Entries are edited in place, so every write must notify even when the list
-   * object is the same one (the shared default table keeps its identity).
-   */
-  readonly _weeks = signal<readonly WeekItem[]>([], { equal: () => false });
+  /** The list shown. It is never changed in place: every change sets a new list of new entries. */
+  readonly _weeks = signal<readonly WeekItem[]>([]);
   /** Save All waits for this: saving before the load would overwrite the stored table with nothing. */
   readonly loaded = signal(false);
   /** Why the stored table could not be read; the default table is shown meanwhile. */
   readonly loadError = signal<string | null>(null);
   /** Edits not yet saved. */
   readonly dirty = signal(false);
+  /** The unsaved changes shown were left by an earlier visit and restored from the draft. */
+  readonly restored = signal(false);
+  /** Another window saved a table while this one held unsaved changes. */
+  readonly savedElsewhere = signal(false);
+  /** A draft write failed: the unsaved changes live in memory only. Said once a run. */
+  readonly draftUnkept = signal(false);
+  /** Bumped by every change, save, discard and load, so late answers and stale Undos can tell. */
+  readonly revision = signal(0);
   /** What the sun-times fill was last left with: kept for the run, never stored. */
   sunFillTexts: SunFillTexts | null = null;
   /** The year the last Fill used, for the rest of the run. */
@@ -47,9 +66,10 @@ export class WeekListState {
   /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
   readonly yearChart = new YearChartSetting(this.store);
 
-  // Bumped by every edit and every save, so a load or save that finishes late can tell it was overtaken.
-  private changes = 0;
   private loading: Promise<void> | null = null;
+  /** The earlier visit's draft is looked at once, by the first load. */
+  private draftTaken = false;
+  private draftWarned = false;
 
   constructor() {
     const view = inject(DOCUMENT).defaultView;
@@ -60,62 +80,172 @@ export class WeekListState {
       event.returnValue = '';
     };
     view?.addEventListener('beforeunload', onBeforeUnload);
-    inject(DestroyRef).onDestroy(() => view?.removeEventListener('beforeunload', onBeforeUnload));
+    const stopListening = this.notices.listen((notice, elsewhere) => {
+      if (!elsewhere) return;
+      if (notice === 'saved') this.onSavedElsewhere();
+      // The draft is shared: this window's unsaved changes need it back.
+      else if (this.dirty()) this.drafts.keep(this._weeks());
+    });
+    inject(DestroyRef).onDestroy(() => {
+      view?.removeEventListener('beforeunload', onBeforeUnload);
+      stopListening();
+    });
   }
 
   /**
-   * Loads the stored table, or the default when none is stored or it can't be read. Called each time
-   * the page is shown: after the first load it reads again only while nothing is unsaved.
+   * Loads the stored table, or the default when none is stored or it can't be read; on the first
+   * load, an earlier visit's draft that differs from it. Called each time the page is shown: after
+   * the first load it reads again only while nothing is unsaved.
    */
   _loadWeeks(): Promise<void> {
     if (this.loading) return this.loading;
     if (this.loaded() && this.dirty()) return Promise.resolve();
-    this.loading = this.load().finally(() => (this.loading = null));
-    return this.loading;
+    return this.startLoad();
   }
 
-  /** Copies the editor's texts into entry `index`. */
+  /** Puts new texts in entry `index`. */
   updateWeek(index: number, edit: WeekEdit): void {
-    const item = this._weeks()[index];
-    if (item && copyInto(item, edit)) this.changed();
+    const list = this._weeks();
+    const item = list[index];
+    if (!item || sameTexts(item, edit)) return;
+    this.change(list.map((entry, i) => (i === index ? withTexts(entry, edit) : entry)));
   }
 
-  /** Copies `edits[i]` into entry i, for as many entries as both have; one update for them all. */
-  updateWeeks(edits: readonly WeekEdit[]): void {
+  /** Puts `edits[i]` in entry i, for as many entries as both have, in one change; null if none differs. */
+  updateWeeks(edits: readonly WeekEdit[]): BulkChange | null {
+    const list = this._weeks();
     let changed = false;
-    this._weeks().forEach((item, i) => {
+    const next = list.map((item, i) => {
       const edit = edits[i];
-      if (edit && copyInto(item, edit)) changed = true;
+      if (!edit || sameTexts(item, edit)) return item;
+      changed = true;
+      return withTexts(item, edit);
     });
-    if (changed) this.changed();
+    return changed ? this.bulkChange(next) : null;
   }
 
   /** Puts fresh entries (an imported table) in place of the list; they stay unsaved until Save All. */
-  replaceWeeks(list: readonly WeekItem[]): void {
-    this.changes++;
-    this.dirty.set(true);
-    this._weeks.set([...list]);
+  replaceWeeks(list: readonly WeekItem[]): BulkChange {
+    return this.bulkChange([...list]);
   }
 
   /** Stores the whole list. Rejects when the store fails; the edits then stay, still unsaved. */
   async saveAll(): Promise<void> {
     if (!this.loaded()) throw new Error('the week table has not been loaded yet');
-    const changesAtStart = ++this.changes;
+    const revisionAtStart = this.bump();
     await WeekStorage.save(this.store, this._weeks());
     // The unreadable stored table, if any, has now been replaced.
     this.loadError.set(null);
-    // An edit made while the write ran is not in what was written.
-    if (this.changes === changesAtStart) this.dirty.set(false);
+    // An edit made while the write ran is not in what was written, and its draft stays.
+    if (this.revision() === revisionAtStart) {
+      this.markSaved();
+      this.drafts.keep(null);
+    }
+    // Other windows rewrite their own drafts when told, so the removal must come first.
+    await this.drafts.settled();
+    this.notices.announce('saved');
   }
 
-  private changed(): void {
-    this.changes++;
+  /** Shows the saved table again (or the default where none is saved) and drops the draft. */
+  discard(): Promise<void> {
+    this.bump();
+    this.markSaved();
+    this.dropDraft();
+    return this.startLoad();
+  }
+
+  /**
+   * Calls `then` once anything has changed since `revision`, for as long as the state lives (a tab
+   * switch included). Returns the function that stops watching.
+   */
+  whenChangedSince(revision: number, then: () => void): () => void {
+    const watch = effect(
+      () => {
+        if (this.revision() !== revision) then();
+      },
+      { injector: this.injector },
+    );
+    return () => watch.destroy();
+  }
+
+  /** Settles once the draft holds every change made so far (or its write has failed). */
+  draftWritten(): Promise<void> {
+    return this.drafts.settled();
+  }
+
+  private bulkChange(next: readonly WeekItem[]): BulkChange {
+    const before = { weeks: this._weeks(), dirty: this.dirty(), restored: this.restored() };
+    const revision = this.change(next);
+    return {
+      revision,
+      undo: () => {
+        if (this.revision() !== revision) return false;
+        this.bump();
+        this._weeks.set(before.weeks);
+        this.dirty.set(before.dirty);
+        this.restored.set(before.restored);
+        if (before.dirty) this.drafts.keep(before.weeks);
+        else this.dropDraft();
+        return true;
+      },
+    };
+  }
+
+  /** Removes the draft, then tells the other windows, whose own unsaved changes it may have held. */
+  private dropDraft(): void {
+    this.drafts.keep(null);
+    void this.drafts.settled().then(() => this.notices.announce('draft-dropped'));
+  }
+
+  private change(next: readonly WeekItem[]): number {
+    const revision = this.bump();
     this.dirty.set(true);
-    this._weeks.set(this._weeks());
+    this._weeks.set(next);
+    this.drafts.keep(next);
+    return revision;
+  }
+
+  private bump(): number {
+    this.revision.update((n) => n + 1);
+    return this.revision();
+  }
+
+  private markSaved(): void {
+    this.dirty.set(false);
+    this.restored.set(false);
+    this.savedElsewhere.set(false);
+    this.draftUnkept.set(false);
+  }
+
+  private onSavedElsewhere(): void {
+    // A load still to come reads the new table anyway.
+    if (!this.loaded()) return;
+    this.bump();
+    if (!this.dirty()) {
+      void this.startLoad();
+      return;
+    }
+    this.savedElsewhere.set(true);
+    // That window's Save All removed the draft, which held this window's changes too.
+    this.drafts.keep(this._weeks());
+  }
+
+  private draftFailed(): void {
+    if (this.draftWarned) return;
+    this.draftWarned = true;
+    this.draftUnkept.set(true);
+  }
+
+  private startLoad(): Promise<void> {
+    const loading = this.load().finally(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    this.loading = loading;
+    return loading;
   }
 
   private async load(): Promise<void> {
-    const changesAtStart = this.changes;
+    const revisionAtStart = this.revision();
     const chartSetting = this.yearChart.load();
     let list: WeekItem[];
     let error: string | null = null;
@@ -125,22 +255,30 @@ export class WeekListState {
       list = [];
       error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
     }
+    const saved = list.length > 0 ? list : initialWeeks();
+    let draft: WeekItem[] | null = null;
+    if (!this.draftTaken) {
+      this.draftTaken = true;
+      draft = await takeDraft(this.store, saved);
+    }
     await chartSetting;
     // An edit or save made meanwhile is newer than what was read.
-    if (this.changes !== changesAtStart) return;
+    if (this.revision() !== revisionAtStart) return;
     // Formatted here, while the browser is idle, rather than in the tap that shows the cards.
     this.weekDates();
-    this._weeks.set(list.length > 0 ? list : initialWeeks());
+    this.bump();
+    this._weeks.set(draft ?? saved);
+    this.dirty.set(draft !== null);
+    this.restored.set(draft !== null);
     this.loadError.set(error);
     this.loaded.set(true);
   }
 }
 
-/** Edits the entry in place; false when it already held these texts. */
-function copyInto(item: WeekItem, edit: WeekEdit): boolean {
-  if (item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note) return false;
-  item.time1 = edit.time1;
-  item.time2 = edit.time2;
-  item.note = edit.note;
-  return true;
+function sameTexts(item: WeekItem, edit: WeekEdit): boolean {
+  return item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note;
+}
+
+function withTexts(item: WeekItem, edit: WeekEdit): WeekItem {
+  return new WeekItem(item.week, edit.time1, edit.time2, edit.note);
 }

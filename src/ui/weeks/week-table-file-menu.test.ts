@@ -12,7 +12,6 @@ import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListState } from './week-list-state';
 import { IMPORT_ACCEPT, WeekTableFileMenu } from './week-table-file-menu';
 
-const pristine = initialWeeks().map((item) => item.toJson());
 let fixture: ComponentFixture<WeekTableFileMenu>;
 let state: WeekListState;
 let loader: HarnessLoader;
@@ -64,7 +63,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'canShare');
   TestBed.resetTestingModule();
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
 });
 
 describe('the table file menu', () => {

@@ -19,6 +19,7 @@ import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '.
 import type { WeekItem } from '../../schedule/week-item';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { WeekListState } from './week-list-state';
+import { offerUndo } from './table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
@@ -56,6 +57,9 @@ function canShareFile(file: File): boolean {
         <button mat-menu-item type="button" (click)="share()">Share</button>
       }
       <button mat-menu-item type="button" (click)="chooseFile()">Import</button>
+      @if (state.dirty()) {
+        <button mat-menu-item type="button" (click)="discardChanges()">Discard changes</button>
+      }
       <button mat-menu-item type="button" (click)="print()">Print</button>
     </mat-menu>
   `,
@@ -116,6 +120,13 @@ export class WeekTableFileMenu {
     chooser.click();
   }
 
+  /** Asks first; Discard then shows the saved table again. */
+  async discardChanges(): Promise<void> {
+    const { confirmDiscard } = await import('./discard-dialog');
+    if (this.destroyed || !(await confirmDiscard(this.injector))) return;
+    await this.state.discard();
+  }
+
   /** The Weeks page turns the print into the week table on paper (week-table-print.ts). */
   print(): void {
     this.document.defaultView?.print();
@@ -125,7 +136,16 @@ export class WeekTableFileMenu {
     try {
       const { importTableFile } = await import('./table-import-dialog');
       if (this.destroyed) return;
-      await importTableFile(this.injector, this.state, file, () => !this.destroyed);
+      const change = await importTableFile(this.injector, this.state, file, () => !this.destroyed);
+      if (change && !this.destroyed) {
+        void offerUndo(
+          this.injector,
+          this.state,
+          `Table replaced from ${file.name}`,
+          change,
+          () => !this.destroyed,
+        );
+      }
     } catch (error) {
       if (this.destroyed) return;
       this.tell(

@@ -2,19 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CLOCK } from '../../platform/clock';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
-import { initialWeeks } from '../../schedule/initial-weeks';
 import { FakeClock } from '../../testing/fake-clock';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { YEAR_CHART_KEY } from './year-chart-setting';
 import { WeekListPage } from './week-list-page';
 import { WeekListState } from './week-list-state';
 
-const pristine = initialWeeks().map((item) => item.toJson());
 let fixture: ComponentFixture<WeekListPage>;
 
 afterEach(() => {
   TestBed.resetTestingModule();
-  initialWeeks().forEach((item, i) => Object.assign(item, pristine[i]));
 });
 
 async function showPage(store: FakePreferenceStore, now: Date): Promise<void> {

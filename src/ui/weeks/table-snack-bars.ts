@@ -1,0 +1,54 @@
+import type { Injector } from '@angular/core';
+import { errorText } from '../../platform/error-text';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
+import type { BulkChange, WeekListState } from './week-list-state';
+
+// The snack bar isn't needed to show either page, so it comes in its own chunk. Null once the
+// asking page is gone.
+async function snackBar(injector: Injector, stillShown: () => boolean) {
+  const { MatSnackBar } = await import('@angular/material/snack-bar');
+  return stillShown() ? injector.get(MatSnackBar) : null;
+}
+
+/**
+ * Save All, as both pages offer it: stores the table, then says so; a failed write says why, and the
+ * edits stay marked unsaved. `stillShown` false once the asking page is gone: nothing is said then.
+ */
+export async function saveAllAndSay(
+  injector: Injector,
+  state: WeekListState,
+  stillShown: () => boolean,
+): Promise<void> {
+  let message = 'Saved!';
+  let failed = false;
+  try {
+    await state.saveAll();
+  } catch (error) {
+    message = `Could not save the week table: ${errorText(error)}`;
+    failed = true;
+  }
+  const bar = await snackBar(injector, stillShown);
+  bar?.open(message, failed ? 'OK' : undefined, {
+    duration: failed ? 10_000 : 4000,
+    panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
+  });
+}
+
+/**
+ * Says what a bulk change did, with Undo. It has no time limit: it stays until Undo is pressed or
+ * another change is made, so an Undo is only ever offered while it still applies.
+ */
+export async function offerUndo(
+  injector: Injector,
+  state: WeekListState,
+  message: string,
+  change: BulkChange,
+  stillShown: () => boolean,
+): Promise<void> {
+  const bar = await snackBar(injector, stillShown);
+  if (!bar || state.revision() !== change.revision) return;
+  const ref = bar.open(message, 'Undo', { panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+  ref.onAction().subscribe(() => change.undo());
+  const stopWatching = state.whenChangedSince(change.revision, () => ref.dismiss());
+  ref.afterDismissed().subscribe(stopWatching);
+}
