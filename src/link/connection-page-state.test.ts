@@ -62,6 +62,25 @@ describe('connecting', () => {
     expect(state._port).toBe(port);
   });
 
+  it('reads the table and lists the devices ahead of the page once, so its first frame has both', async () => {
+    let reads = 0;
+    stored = () => {
+      reads++;
+      return Promise.resolve([]);
+    };
+    const state = makeState();
+    await state.readAhead();
+    expect(state.nothingSaved()).toBe(true);
+    expect(state._devices().map((d) => d.deviceId)).toEqual([1]);
+    state.shown();
+    await settle();
+    expect(reads).toBe(1);
+    // A later showing reads afresh: a save may have come meanwhile.
+    state.shown();
+    await settle();
+    expect(reads).toBe(2);
+  });
+
   it('names a device without a product name by its id', async () => {
     serial.devices = [fakeDevice(1234, null)];
     const state = makeState();

@@ -71,7 +71,7 @@ export class ConnectionPageState {
   private linkAbort = new AbortController();
   private disconnecting: Promise<void> | null = null;
   private readonly screenOn: UploadWakeLock | null;
-  private listingAhead: Promise<void> | null = null;
+  private aheadOfPage: Promise<void> | null = null;
 
   constructor(private readonly deps: ConnectionDeps) {
     this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
@@ -88,15 +88,23 @@ export class ConnectionPageState {
 
   /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */
   shown(): void {
+    // What was read just ahead of the page stands for this showing.
+    if (this.aheadOfPage) {
+      this.aheadOfPage = null;
+      return;
+    }
     this.savedTableChanged();
-    // A listing started just ahead of the page stands for this one.
-    if (this.listingAhead) this.listingAhead = null;
-    else void this._refreshDevices();
+    void this._refreshDevices();
   }
 
-  /** Lists the devices ahead of the page's first render, so that its first frame shows the answer. */
-  listAhead(): Promise<void> {
-    return (this.listingAhead ??= this._refreshDevices());
+  /**
+   * Lists the devices and reads the saved table ahead of the page's first render, so that its first
+   * frame shows both answers: the hint, and the notes on what Send All Weeks sends.
+   */
+  readAhead(): Promise<void> {
+    return (this.aheadOfPage ??= Promise.all([this._refreshDevices(), this._loadWeeks()]).then(
+      () => undefined,
+    ));
   }
 
   /** A save here or in another window: the notes follow the new saved table. */

@@ -60,7 +60,7 @@ export class HomeTabs {
     // The shell stays hidden until the page can be drawn final, so the first paint is the whole
     // first screen: the listing and fonts are awaited (briefly) rather than painted in later.
     const connection = inject(ConnectionPageState);
-    const ready = firstFrameReady([connection.listAhead(), ...firstScreenFonts()], FIRST_FRAME_WAIT_MS);
+    const ready = firstFrameReady([connection.readAhead(), ...firstScreenFonts()], FIRST_FRAME_WAIT_MS);
     let start: ReturnType<typeof setTimeout> | undefined;
     let destroyed = false;
     void ready.then(() => {
