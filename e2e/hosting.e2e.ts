@@ -151,8 +151,16 @@ test.describe('under the shipped headers', () => {
     const importing = page.getByRole('dialog', { name: 'Import table' });
     await importing.getByRole('button', { name: 'Replace' }).click();
     await expect(importing).toHaveCount(0);
+    const replaced = page.locator('mat-snack-bar-container', { hasText: 'Table replaced from table.csv' });
+    await replaced.getByRole('button', { name: 'Undo' }).click();
+    await expect(replaced).toHaveCount(0);
     await page.getByRole('button', { name: 'Save All' }).click();
     await expect(page.getByText('Unsaved changes')).toHaveCount(0);
+
+    // The year chart folded and back, and the printed copy.
+    await page.getByRole('button', { name: 'Hide chart' }).click();
+    await page.getByRole('button', { name: 'Show chart' }).click();
+    await page.pdf({ format: 'A4' });
 
     // Every dialog.
     for (const dialog of DIALOGS) {
