@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 import { median } from './phone.mjs';
 
@@ -112,6 +113,41 @@ function printChain(lhr) {
   if (lcpElement) console.log(`  LCP element: ${lcpElement.snippet}`);
 }
 
+// Lantern's estimate of each metric is the mean of an optimistic and a pessimistic simulation.
+const SIMULATIONS = [
+  'optimisticFirstContentfulPaint',
+  'pessimisticFirstContentfulPaint',
+  'optimisticLargestContentfulPaint',
+  'pessimisticLargestContentfulPaint',
+];
+
+/**
+ * What Lighthouse's simulation (Lantern) counted for FCP and LCP in the last run: each graph's
+ * requests, with their simulated times. A graph holds every request that ended before the observed
+ * paint (for FCP only those at render-blocking priority), whatever the paint needed.
+ */
+function printSimulatedGraphs() {
+  const timings = Lantern.Simulation.Simulator.allNodeTimings;
+  console.log('  Simulated FCP and LCP graphs of the last run (Lantern, phone network):');
+  for (const label of SIMULATIONS) {
+    const graph = timings.get(label);
+    if (!graph) continue;
+    const nodes = [...graph.entries()];
+    const end = Math.max(...nodes.map(([, t]) => t.endTime));
+    console.log(`    ${label}: ends at ${Math.round(end)} ms`);
+    const requests = nodes
+      .filter(([node]) => node.type === 'network')
+      .sort(([, a], [, b]) => a.startTime - b.startTime);
+    for (const [node, t] of requests) {
+      const { url, priority, transferSize } = node.request;
+      const name = url.startsWith('data:') ? `${url.slice(0, 24)}…` : new URL(url).pathname;
+      console.log(
+        `      ${name}  ${priority}  ${(transferSize / 1024).toFixed(1)} KB  ${Math.round(t.startTime)}–${Math.round(t.endTime)} ms`,
+      );
+    }
+  }
+}
+
 export async function measureLighthouse(baseUrl, report) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
@@ -172,6 +208,7 @@ export async function measureLighthouse(baseUrl, report) {
   });
   const last = runs[runs.length - 1].lhr;
   printChain(last);
+  printSimulatedGraphs();
   const report_ = join(tmpdir(), 'velmora-lighthouse-last.json');
   writeFileSync(report_, JSON.stringify(last));
   console.log(`  The last run's full report: ${report_}`);
