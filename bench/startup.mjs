@@ -48,7 +48,7 @@ async function lcpLoad(page, baseUrl) {
   return { lcp, afterFirstPaint: lcp - fcp };
 }
 
-/** Taps Weeks, with a real touch, as soon as it is on screen; times navigation to the Weeks page painted. */
+/** Taps Weeks, with a real touch, as soon as it shows on screen; times navigation to the Weeks page painted. */
 async function tapLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
   // Checked in the page on every frame, so the tap comes in the first moment the tab is laid out.
@@ -57,8 +57,10 @@ async function tapLoad(page, baseUrl) {
       const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
         t.textContent?.includes('Weeks'),
       );
-      const box = tab?.getBoundingClientRect();
-      return box?.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      // Shown, not just laid out: the shell stays hidden until its first frame is final.
+      if (!tab?.checkVisibility({ visibilityProperty: true })) return null;
+      const box = tab.getBoundingClientRect();
+      return box.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
     },
     null,
     { polling: 'raf', timeout: 30_000 },
