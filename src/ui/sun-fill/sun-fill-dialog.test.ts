@@ -180,7 +180,7 @@ describe('Fill from sun times', () => {
     expect(initialWeeks()[0].time1).toBe('8:11');
   });
 
-  it('dates the cards in the year the table was filled for', async () => {
+  it('dates the cards in the year the table was filled for, and its Undo puts the year back', async () => {
     await showPage();
     const firstDates = (): string | undefined =>
       host().querySelector('.week-card .dates')?.textContent?.trim();
@@ -191,6 +191,16 @@ describe('Fill from sun times', () => {
     await (await button(dialog, 'Fill')).click();
     await fixture.whenStable();
     expect(firstDates()).toBe(weekDateTexts(2026)[0]);
+    const undo = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLButtonElement>('mat-snack-bar-container button')].find(
+        (b) => b.textContent?.trim() === 'Undo',
+      );
+      if (!found) throw new Error('no Undo offered yet');
+      return found;
+    });
+    undo.click();
+    await fixture.whenStable();
+    expect(firstDates()).toBe(weekDateTexts(2027)[0]);
   });
 
   it('names the first week without sunrise or sunset, and keeps Fill disabled', async () => {
