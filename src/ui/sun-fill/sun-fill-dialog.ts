@@ -126,9 +126,9 @@ function locationProblem(error: GeolocationPositionError): string {
       </datalist>
       <p class="problem" aria-live="polite">{{ problem() }}</p>
       <app-window-chart [before]="before" [after]="after()" />
-      <p class="legend">
-        <span class="swatch before" aria-hidden="true"></span> Now
-        <span class="swatch after" aria-hidden="true"></span> After Fill
+      <p class="chart-legend legend">
+        <span class="chart-swatch before" aria-hidden="true"></span> Now
+        <span class="chart-swatch after" aria-hidden="true"></span> After Fill
       </p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -219,24 +219,13 @@ function locationProblem(error: GeolocationPositionError): string {
       color: var(--mat-sys-error);
     }
     .legend {
-      display: flex;
-      align-items: center;
-      gap: 6px;
       margin: 4px 0 0;
-      font: var(--mat-sys-body-small);
-      color: var(--mat-sys-on-surface-variant);
     }
-    .swatch {
-      display: inline-block;
-      width: 12px;
-      height: 12px;
-      border-radius: 2px;
-    }
-    .swatch.after {
+    .after {
       margin-inline-start: 12px;
       background: color-mix(in srgb, var(--mat-sys-primary) 45%, transparent);
     }
-    .swatch.before {
+    .before {
       background: color-mix(in srgb, var(--mat-sys-outline) 45%, transparent);
     }
   `,

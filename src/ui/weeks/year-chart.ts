@@ -35,9 +35,9 @@ function todaysWeek(tableYear: number, today: Date): number | null {
   template: `
     <div class="bar">
       @if (state.yearChart.shown()) {
-        <span class="legend">
-          <span class="swatch today" aria-hidden="true"></span> Today
-          <span class="swatch unsendable" aria-hidden="true"></span> Can't be sent
+        <span class="chart-legend legend">
+          <span class="chart-swatch today" aria-hidden="true"></span> Today
+          <span class="chart-swatch unsendable" aria-hidden="true"></span> Can't be sent
         </span>
         <button class="button text" type="button" (click)="state.yearChart.set(false)">Hide chart</button>
       } @else {
@@ -72,22 +72,11 @@ function todaysWeek(tableYear: number, today: Date): number | null {
     }
     .legend {
       flex: 1;
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      font: var(--mat-sys-body-small);
-      color: var(--mat-sys-on-surface-variant);
     }
-    .swatch {
-      display: inline-block;
-      width: 12px;
-      height: 12px;
-      border-radius: 2px;
-    }
-    .swatch.today {
+    .today {
       background: color-mix(in srgb, var(--mat-sys-tertiary) 45%, transparent);
     }
-    .swatch.unsendable {
+    .unsendable {
       margin-inline-start: 12px;
       background: color-mix(in srgb, var(--mat-sys-error) 60%, transparent);
     }
