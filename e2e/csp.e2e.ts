@@ -14,7 +14,8 @@ test.describe('the content security policy', () => {
     expect(all).toHaveLength(1);
     const [policy = new Map<string, string[]>()] = all;
     const inline = await page
-      .locator('script:not([src])')
+      // The framework's state for taking the page over is data, not script.
+      .locator('script:not([src]):not([type="application/json"])')
       .evaluateAll((scripts) => scripts.map((script) => script.textContent ?? ''));
     const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     expect(policy.get('script-src')).toEqual(["'self'", ...hashes]);

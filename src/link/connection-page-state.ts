@@ -107,6 +107,17 @@ export class ConnectionPageState {
     ));
   }
 
+  /**
+   * For a first screen drawn ahead of the answers: shows what a first visit's listing and read give
+   * (nothing granted, nothing saved). Both still run, and what they find replaces it.
+   */
+  assumeFirstVisit(): void {
+    this.devicesListed.set(true);
+    this.nothingSaved.set(true);
+    this._weeks.set(initialWeeks());
+    void this.readAhead();
+  }
+
   /** A save here or in another window: the notes follow the new saved table. */
   savedTableChanged(): void {
     if (!this.uploading()) void this._loadWeeks();

@@ -1,4 +1,5 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideClientHydration, withEventReplay } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { ignoreElements, switchMap } from 'rxjs';
 import { provideSerialService } from '../../platform/serial/provide-serial';
@@ -8,6 +9,9 @@ import { whenFirstScreenIdle } from './first-screen';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // The production build draws the first screen into index.html; the app takes that DOM over, and
+    // a tap made on it before then is played back once it has.
+    provideClientHydration(withEventReplay()),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, and can hold the page's own fetches until it is done, so it waits until the first

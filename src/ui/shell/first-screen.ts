@@ -1,3 +1,4 @@
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 
 // Settles once the first screen has been drawn in full. Work that can wait for it does, so that
@@ -14,6 +15,15 @@ export function firstFrameReady(pending: readonly Promise<unknown>[], capMs: num
   const settled = Promise.allSettled(pending).then(() => undefined);
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
 }
+
+/**
+ * True where the page arrived with the first screen drawn in it and a check in the page found it is
+ * what the app would draw (src/index.html): the app then takes it over as it stands.
+ */
+export const FIRST_SCREEN_PRERENDERED = new InjectionToken<boolean>('FirstScreenPrerendered', {
+  providedIn: 'root',
+  factory: () => inject(DOCUMENT).documentElement.dataset['firstScreen'] === 'prerendered',
+});
 
 /** The Roboto weights the first screen is drawn in; they are preloaded by index.html. */
 export function firstScreenFonts(): Promise<unknown>[] {

@@ -11,7 +11,13 @@ import {
   viewChildren,
 } from '@angular/core';
 import { ConnectionPage } from '../connection/connection-page';
-import { firstFrameReady, firstScreenFonts, firstScreenShown, whenFirstScreenIdle } from './first-screen';
+import {
+  FIRST_SCREEN_PRERENDERED,
+  firstFrameReady,
+  firstScreenFonts,
+  firstScreenShown,
+  whenFirstScreenIdle,
+} from './first-screen';
 import { ConnectionPageState } from '../../link/connection-page-state';
 import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
@@ -57,19 +63,26 @@ export class HomeTabs {
   constructor() {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this._tabController.dispose());
-    // The shell stays hidden until the page can be drawn final, so the first paint is the whole
-    // first screen: the listing and fonts are awaited (briefly) rather than painted in later.
     const connection = inject(ConnectionPageState);
-    const ready = firstFrameReady([connection.readAhead(), ...firstScreenFonts()], FIRST_FRAME_WAIT_MS);
     let start: ReturnType<typeof setTimeout> | undefined;
     let destroyed = false;
-    void ready.then(() => {
-      if (destroyed) return;
-      start = setTimeout(() => {
-        this._pageStarted.set(true);
-        afterNextRender(() => firstScreenShown(), { injector: this.injector });
+    if (inject(FIRST_SCREEN_PRERENDERED)) {
+      // The page came with the first screen drawn, and checked: it is taken over as it stands.
+      connection.assumeFirstVisit();
+      this._pageStarted.set(true);
+      afterNextRender(() => firstScreenShown());
+    } else {
+      // The shell stays hidden until the page can be drawn final, so the first paint is the whole
+      // first screen: the listing and fonts are awaited (briefly) rather than painted in later.
+      const ready = firstFrameReady([connection.readAhead(), ...firstScreenFonts()], FIRST_FRAME_WAIT_MS);
+      void ready.then(() => {
+        if (destroyed) return;
+        start = setTimeout(() => {
+          this._pageStarted.set(true);
+          afterNextRender(() => firstScreenShown(), { injector: this.injector });
+        });
       });
-    });
+    }
     // What the first screen doesn't need waits until it is complete and the browser is idle: reading
     // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
     const idle = whenFirstScreenIdle().subscribe(() => {
