@@ -27,7 +27,8 @@ test('the production build is installable, with PNG icons drawn from the app ico
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
     const cdp = await context.newCDPSession(page);
-    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    // The manifest is linked once the first paint is out.
+    await expect.poll(() => cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
 
     const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
       name: string;

@@ -1,8 +1,7 @@
 // The build's last step: writes the script part of index.html's Content Security Policy from the
 // built file itself, so whatever inline script the page carries is hashed as it ships.
-// - The entry is started by the page's first-screen script, and the stylesheet's inline onload
-//   becomes a script. 'self' then covers the app's scripts without 'strict-dynamic', under which
-//   any script a running script makes would run.
+// - The page's first-screen script starts the entry ('self' then covers the app's scripts without
+//   'strict-dynamic', under which any script a running script makes would run).
 // - script-src is 'self' and the hashes of the inline scripts that remain.
 // - Trusted Types are enforced, with only the policies the app creates.
 // index.html changes, so the service worker's manifest is written again, by the toolkit's generator.
@@ -22,28 +21,15 @@ const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
 const SCRIPT_DIRECTIVES = new Set(['script-src', 'require-trusted-types-for', 'trusted-types']);
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g;
 const INLINE = /<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g;
-// The build's entry tag: src/index.html's first-screen script starts it instead, once its paint is out.
-const ENTRY = /<script src="(main-[A-Z0-9]+\.js)" type="module"><\/script>/;
-const STARTER = '<script id="first-screen">';
-// The critical-CSS step's stylesheet, loaded without holding the paint, by an inline handler.
-const LAZY_STYLESHEET = /(<link rel="stylesheet" href="[^"]+" media="print") onload="this\.media='all'">/;
-const STYLESHEET_LOADER =
-  "<script>(l=>l.sheet?l.media='all':l.addEventListener('load',()=>l.media='all'))(document.currentScript.previousElementSibling)</script>";
 
 function withScriptPolicy(html) {
-  const entry = ENTRY.exec(html);
-  if (entry) {
-    if (!html.includes(STARTER)) throw new Error(`${INDEX}: no first-screen script to start the entry`);
-    html = html.replace(entry[0], '').replace(STARTER, `<script id="first-screen" data-entry="${entry[1]}">`);
-  } else if (!/<script id="first-screen" data-entry="main-[A-Z0-9]+\.js">/.test(html)) {
-    throw new Error(`${INDEX}: no entry script found`);
-  }
-  html = html.replace(LAZY_STYLESHEET, (_, link) => `${link}>${STYLESHEET_LOADER}`);
-  // The policy refuses inline handlers (as the toolkit's stylesheet onload would be without autoCsp).
+  if (!/<script id="first-screen" data-entry="main-[A-Z0-9]+\.js">/.test(html))
+    throw new Error(`${INDEX}: no first-screen script to start the entry`);
+  // The policy refuses inline handlers.
   const handler = /<[a-z][\w-]*(?:\s+[^<>]*?)?\son[a-z]+\s*=/i.exec(html);
   if (handler) throw new Error(`${INDEX}: an inline handler, which the policy refuses: ${handler[0]}`);
 
-  // One policy: the page's own directives, without autoCsp's script part (written anew below).
+  // One policy: the page's own directives, without a script part (written anew below).
   const directives = [];
   for (const [, content] of html.matchAll(META)) {
     for (const part of content.split(';')) {
