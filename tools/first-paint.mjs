@@ -8,7 +8,7 @@
 //   another), the stylesheet and the manifest wait in a template, which the page's first-screen
 //   script adds once the paint is out, before it starts the entry.
 // Run before the service worker's manifest is written.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const DIST = 'dist/browser';
@@ -79,4 +79,6 @@ writeFileSync(INDEX, html);
 
 const stylesheetPath = join(DIST, stylesheet[1]);
 writeFileSync(stylesheetPath, readFileSync(stylesheetPath, 'utf8').replace(FONT_FACE, ''));
+// The build's copy of the page without the first screen: nothing serves it, and no step here sees it.
+rmSync(join(DIST, 'index.csr.html'), { force: true });
 console.log(`index.html inlines ${inlined} fonts and adds ${scripts.length} scripts after its first paint`);

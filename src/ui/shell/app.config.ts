@@ -10,8 +10,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The production build draws the first screen into index.html; the app takes that DOM over, and
-    // a tap made on it before then is played back once it has.
-    provideClientHydration(withEventReplay()),
+    // a tap made on it before then is played back once it has. The development server draws none.
+    ...(isDevMode() ? [] : [provideClientHydration(withEventReplay())]),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, and can hold the page's own fetches until it is done, so it waits until the first
