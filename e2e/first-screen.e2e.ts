@@ -140,8 +140,12 @@ const DRAWN_BY_APP: DrawnByAppCase[] = [
   },
   {
     name: 'an adapter already granted',
-    setUp: (page) =>
-      page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null } satisfies FakeWebUsbOptions),
+    setUp: async (page) => {
+      await page.addInitScript(installFakeWebUsb, {
+        granted: [CP2102],
+        choose: null,
+      } satisfies FakeWebUsbOptions);
+    },
     shows: (page) => expect(page.getByLabel('USB device')).toContainText(CP2102),
     never: PLUG_IN,
   },
@@ -154,10 +158,11 @@ const DRAWN_BY_APP: DrawnByAppCase[] = [
   },
   {
     name: 'a browser without WebUSB or Web Serial',
-    setUp: (page) =>
-      page.addInitScript(() => {
+    setUp: async (page) => {
+      await page.addInitScript(() => {
         for (const name of ['usb', 'serial']) Reflect.deleteProperty(Navigator.prototype, name);
-      }),
+      });
+    },
     shows: (page) => expect(page.getByText(NO_USB)).toBeVisible(),
     never: PLUG_IN,
   },

@@ -19,7 +19,7 @@ async function showShell(prerendered: boolean): Promise<{
   fixture: ComponentFixture<HomeTabs>;
   answer: (devices: DeviceInfo[]) => Promise<void>;
 }> {
-  let list = (_devices: DeviceInfo[]): void => undefined;
+  let list: (devices: DeviceInfo[]) => void = () => undefined;
   const listing = new Promise<DeviceInfo[]>((resolve) => (list = resolve));
   const serial: SerialService = { listDevices: () => listing, createPort: () => Promise.resolve(null) };
   const store = new FakePreferenceStore();
