@@ -1,4 +1,4 @@
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
 import { cards, writeStored } from './helpers';
 import { recordViolations, violations } from './policy';
@@ -88,7 +88,7 @@ test.describe('the first screen of a first visit', () => {
     const servedNote = await page.getByText(NOTHING_SAVED).elementHandle();
 
     entry.release();
-    await refresh.click();
+    await refresh.tap();
     await expect(page.getByLabel('USB device')).toContainText(CP2102);
     await expect(page.getByText(PLUG_IN)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled();
@@ -102,20 +102,42 @@ test.describe('the first screen of a first visit', () => {
     expect(await faults()).toEqual([]);
   });
 
-  test('a tap on Weeks made before the app has started is not lost', async ({ page }) => {
-    const faults = await recordFaults(page);
-    const entry = await holdEntry(page);
-    await page.goto('/');
-    const weeks = page.getByRole('tab', { name: 'Weeks' });
-    await expect(weeks).toBeVisible();
-    await weeks.tap();
-    expect(entry.held()).toBeGreaterThan(0);
-    entry.release();
-    await expect(page.getByRole('heading', { name: 'Week Times' })).toBeVisible();
-    await expect(cards(page)).toHaveCount(53);
-    await expect(weeks).toHaveAttribute('aria-selected', 'true');
-    expect(await faults()).toEqual([]);
-  });
+  const TAPS_BEFORE_START: {
+    name: string;
+    on: (page: Page) => Locator;
+    then: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'on the Weeks tab shows the week cards',
+      on: (page) => page.getByRole('tab', { name: 'Weeks' }),
+      then: async (page) => {
+        await expect(page.getByRole('heading', { name: 'Week Times' })).toBeVisible();
+        await expect(cards(page)).toHaveCount(53);
+        await expect(page.getByRole('tab', { name: 'Weeks' })).toHaveAttribute('aria-selected', 'true');
+      },
+    },
+    {
+      // The chooser still counts the tap as the user's, so it opens.
+      name: 'on Refresh opens the chooser and lists the adapter picked',
+      on: (page) => page.getByRole('button', { name: 'Refresh' }),
+      then: async (page) => {
+        await expect(page.getByLabel('USB device')).toContainText(CP2102);
+        await expect(page.getByText(PLUG_IN)).toHaveCount(0);
+      },
+    },
+  ];
+  for (const tap of TAPS_BEFORE_START) {
+    test(`a tap made before the app has started is not lost: one ${tap.name}`, async ({ page }) => {
+      const faults = await recordFaults(page);
+      const entry = await holdEntry(page);
+      await page.goto('/');
+      await tap.on(page).tap();
+      expect(entry.held()).toBeGreaterThan(0);
+      entry.release();
+      await tap.then(page);
+      expect(await faults()).toEqual([]);
+    });
+  }
 });
 
 interface DrawnByAppCase {
