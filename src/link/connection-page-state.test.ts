@@ -81,6 +81,37 @@ describe('connecting', () => {
     expect(reads).toBe(2);
   });
 
+  const saved = [new WeekItem(1, '9:00', '17:00')];
+  it.each([
+    ['a saved table', () => Promise.resolve(saved), saved, null],
+    ['a table that cannot be read', () => Promise.reject(new Error('broken')), [], 'broken'],
+  ])(
+    'shows a first visit at once for a first screen drawn ahead, then the granted device and %s',
+    async (_name, read, weeks, error) => {
+      let reads = 0;
+      stored = () => {
+        reads++;
+        return read();
+      };
+      const state = makeState();
+      state.assumeFirstVisit();
+      // What a first visit's answers give: listed, nothing attached, nothing saved.
+      expect(state.devicesListed()).toBe(true);
+      expect(state._devices()).toEqual([]);
+      expect(state.nothingSaved()).toBe(true);
+      expect(state._weeks()).toBe(initialWeeks());
+      await settle();
+      expect(state.selectedDevice()?.deviceId).toBe(1);
+      expect(state.nothingSaved()).toBe(false);
+      expect(state._weeks()).toEqual(weeks);
+      expect(state.weeksLoadError()).toBe(error);
+      // The page's first showing takes these answers rather than asking again.
+      state.shown();
+      await settle();
+      expect(reads).toBe(1);
+    },
+  );
+
   it('names a device without a product name by its id', async () => {
     serial.devices = [fakeDevice(1234, null)];
     const state = makeState();

@@ -1,0 +1,208 @@
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
+import { cards, writeStored } from './helpers';
+import { recordViolations, violations } from './policy';
+
+const PLUG_IN = 'Plug in the adapter, then tap Refresh.';
+const NOTHING_SAVED = 'Nothing has been saved yet, so Send All Weeks sends the built-in default table.';
+const NO_USB =
+  "This browser can't reach USB devices. Open the app in Chrome on Android, or in Chrome or Edge on a computer, over HTTPS.";
+const CP2102 = 'CP2102 USB to UART Bridge Controller';
+
+declare global {
+  var __seen: string[] | undefined;
+}
+
+// Chrome on Android, the app's host: it reaches adapters through WebUSB alone.
+test.use({ ...devices['Pixel 7'] });
+
+/**
+ * Keeps each distinct text the page shows, sampled on every animation frame. innerText leaves out
+ * whatever is hidden, so a page held hidden shows nothing.
+ */
+async function recordWhatIsSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    globalThis.__seen = seen;
+    const sample = (): void => {
+      const text = document.body?.innerText.trim() ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const seen = (page: Page): Promise<string[]> => page.evaluate(() => globalThis.__seen ?? []);
+
+/** Console errors, uncaught errors and policy violations, gathered from here on. */
+async function recordFaults(page: Page): Promise<() => Promise<string[]>> {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await recordViolations(page);
+  return async () => [...errors, ...(await violations(page))];
+}
+
+/** Holds the app's entry script until the returned function is called; the page stays as served. */
+async function holdEntry(page: Page): Promise<{ release: () => void; held: () => number }> {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+    held++;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
+test.describe('the first screen of a first visit', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(installFakeWebUsb, { granted: [], choose: CP2102 } satisfies FakeWebUsbOptions);
+    await recordWhatIsSeen(page);
+  });
+
+  test('comes whole with the page, before the app runs, and the app takes it over in place', async ({
+    page,
+  }) => {
+    const faults = await recordFaults(page);
+    const entry = await holdEntry(page);
+    await page.goto('/');
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await expect(page.getByText(PLUG_IN)).toBeVisible();
+    expect(entry.held()).toBeGreaterThan(0);
+    await expect(page.getByText(NOTHING_SAVED)).toBeVisible();
+    for (const name of ['Refresh', 'Connect', 'Disconnect', 'Send All Weeks']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('tab', { name: 'Connection' })).toHaveAttribute('aria-selected', 'true');
+    // The first frame shown already held all of it.
+    const [first = ''] = await seen(page);
+    for (const text of [PLUG_IN, NOTHING_SAVED, 'Refresh', 'Send All Weeks', 'Weeks']) {
+      expect(first).toContain(text);
+    }
+    const servedRefresh = await refresh.elementHandle();
+    const servedNote = await page.getByText(NOTHING_SAVED).elementHandle();
+
+    entry.release();
+    await refresh.tap();
+    await expect(page.getByLabel('USB device')).toContainText(CP2102);
+    await expect(page.getByText(PLUG_IN)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled();
+    // Taken over, not drawn again: the served nodes are the app's.
+    expect(await refresh.evaluate((node, served) => node === served, servedRefresh)).toBe(true);
+    expect(await page.getByText(NOTHING_SAVED).evaluate((node, served) => node === served, servedNote)).toBe(
+      true,
+    );
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
+    await expect(cards(page)).toHaveCount(53);
+    expect(await faults()).toEqual([]);
+  });
+
+  const TAPS_BEFORE_START: {
+    name: string;
+    on: (page: Page) => Locator;
+    then: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'on the Weeks tab shows the week cards',
+      on: (page) => page.getByRole('tab', { name: 'Weeks' }),
+      then: async (page) => {
+        await expect(page.getByRole('heading', { name: 'Week Times' })).toBeVisible();
+        await expect(cards(page)).toHaveCount(53);
+        await expect(page.getByRole('tab', { name: 'Weeks' })).toHaveAttribute('aria-selected', 'true');
+      },
+    },
+    {
+      // The chooser still counts the tap as the user's, so it opens.
+      name: 'on Refresh opens the chooser and lists the adapter picked',
+      on: (page) => page.getByRole('button', { name: 'Refresh' }),
+      then: async (page) => {
+        await expect(page.getByLabel('USB device')).toContainText(CP2102);
+        await expect(page.getByText(PLUG_IN)).toHaveCount(0);
+      },
+    },
+  ];
+  for (const tap of TAPS_BEFORE_START) {
+    test(`a tap made before the app has started is not lost: one ${tap.name}`, async ({ page }) => {
+      const faults = await recordFaults(page);
+      const entry = await holdEntry(page);
+      await page.goto('/');
+      await tap.on(page).tap();
+      expect(entry.held()).toBeGreaterThan(0);
+      entry.release();
+      await tap.then(page);
+      expect(await faults()).toEqual([]);
+    });
+  }
+});
+
+interface DrawnByAppCase {
+  name: string;
+  setUp: (page: Page) => Promise<void>;
+  query?: string;
+  /** What the app draws instead. */
+  shows: (page: Page) => Promise<void>;
+  /** What the served first screen says, which would be wrong here, so it must never be seen. */
+  never: string;
+}
+
+const DRAWN_BY_APP: DrawnByAppCase[] = [
+  {
+    name: 'a saved table',
+    setUp: async (page) => {
+      await page.goto('/');
+      await writeStored(page, ['{"week":1,"time1":"8:00","time2":"9:00","note":""}']);
+    },
+    shows: (page) => expect(page.getByText(PLUG_IN)).toBeVisible(),
+    never: NOTHING_SAVED,
+  },
+  {
+    name: 'an adapter already granted',
+    setUp: async (page) => {
+      await page.addInitScript(installFakeWebUsb, {
+        granted: [CP2102],
+        choose: null,
+      } satisfies FakeWebUsbOptions);
+    },
+    shows: (page) => expect(page.getByLabel('USB device')).toContainText(CP2102),
+    never: PLUG_IN,
+  },
+  {
+    name: 'the demo device',
+    setUp: async () => undefined,
+    query: '?serial=demo',
+    shows: (page) => expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)'),
+    never: PLUG_IN,
+  },
+  {
+    name: 'a browser without WebUSB or Web Serial',
+    setUp: async (page) => {
+      await page.addInitScript(() => {
+        for (const name of ['usb', 'serial']) Reflect.deleteProperty(Navigator.prototype, name);
+      });
+    },
+    shows: (page) => expect(page.getByText(NO_USB)).toBeVisible(),
+    never: PLUG_IN,
+  },
+];
+
+test.describe('where the first visit does not hold, the app draws the first screen itself', () => {
+  for (const c of DRAWN_BY_APP) {
+    test(`with ${c.name}, and the served screen is never shown`, async ({ page }) => {
+      await c.setUp(page);
+      await recordWhatIsSeen(page);
+      const faults = await recordFaults(page);
+      await page.goto(`/${c.query ?? ''}`);
+      await c.shows(page);
+      await expect(page.getByRole('button', { name: 'Send All Weeks' })).toBeVisible();
+      const texts = await seen(page);
+      expect(texts.length).toBeGreaterThan(0);
+      expect(texts.filter((text) => text.includes(c.never))).toEqual([]);
+      expect(await faults()).toEqual([]);
+    });
+  }
+});
