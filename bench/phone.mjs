@@ -73,10 +73,18 @@ export async function emulatePhoneNetwork(browser, context, page) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   const relay = await browser.newBrowserCDPSession();
-  const { targetInfos } = await relay.send('Target.getTargets');
-  const workers = targetInfos.filter(
-    (t) => t.type === 'service_worker' && new URL(t.url).origin === new URL(page.url()).origin,
-  );
+  // An idle worker may have been stopped: a fetch through it starts it again.
+  let workers = [];
+  for (let attempt = 0; attempt < 20 && workers.length === 0; attempt++) {
+    if (attempt > 0) {
+      await page.evaluate(() => fetch('/ngsw.json').then(() => undefined));
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const { targetInfos } = await relay.send('Target.getTargets');
+    workers = targetInfos.filter(
+      (t) => t.type === 'service_worker' && new URL(t.url).origin === new URL(page.url()).origin,
+    );
+  }
   if (workers.length === 0) throw new Error('No service worker to slow down');
   let nextId = 0;
   const waiting = new Map();
@@ -90,12 +98,19 @@ export async function emulatePhoneNetwork(browser, context, page) {
       targetId: worker.targetId,
       flatten: false,
     });
+    // A worker stopped between the listing and the command never answers: fail rather than hang.
     const send = (method, params = {}) =>
       new Promise((resolve, reject) => {
         const id = ++nextId;
-        waiting.set(id, (reply) =>
-          reply.error ? reject(new Error(reply.error.message)) : resolve(reply.result),
+        const timer = setTimeout(
+          () => reject(new Error(`No answer from the service worker to ${method}`)),
+          10_000,
         );
+        waiting.set(id, (reply) => {
+          clearTimeout(timer);
+          if (reply.error) reject(new Error(reply.error.message));
+          else resolve(reply.result);
+        });
         void relay.send('Target.sendMessageToTarget', {
           sessionId,
           message: JSON.stringify({ id, method, params }),

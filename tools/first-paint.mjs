@@ -6,7 +6,8 @@
 // - the icon is inlined too (with no icon declared, the browser asks for /favicon.ico);
 // - the entry, every chunk it imports statically (preloaded together, not one round trip after
 //   another), the stylesheet and the manifest wait in a template, which the page's first-screen
-//   script adds once the paint is out, before it starts the entry.
+//   script adds once the paint is out, before it starts the entry. The Weeks page's chunks are
+//   preloaded with them: a tap made on the first screen needs them as soon as the app has started.
 // Run before the service worker's manifest is written.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 const DIST = 'dist/browser';
 const INDEX = join(DIST, 'index.html');
 const STARTER = '<script id="first-screen">';
+const FIRST_TAP_PAGE = 'src/ui/weeks/week-list-page.ts';
 const FONT_URL = /url\(\/?(fonts\/roboto-latin-\d00-normal\.woff2)\)/g;
 const FONT_FACE = /@font-face\{[^}]*roboto-latin-[^}]*\}/g;
 
@@ -59,7 +61,14 @@ html = html.replace(
 // Inlined below, and the scripts are preloaded after the paint.
 html = html.replace(/<link rel="(?:modulepreload|preload)" href="[^"]+"[^>]*>/g, '');
 
-const scripts = staticClosure(entry[1], (name) => readFileSync(join(DIST, name), 'utf8'));
+const read = (name) => readFileSync(join(DIST, name), 'utf8');
+// The build's own record of which output holds which source (`statsJson`).
+const { outputs } = JSON.parse(readFileSync('dist/stats.json', 'utf8'));
+const weeks = Object.keys(outputs).find(
+  (name) => outputs[name].entryPoint === FIRST_TAP_PAGE && name.endsWith('.js'),
+);
+if (!weeks) throw new Error(`dist/stats.json: no chunk for ${FIRST_TAP_PAGE}`);
+const scripts = [...new Set([...staticClosure(entry[1], read), ...staticClosure(weeks, read)])];
 const later = [
   `<link rel="stylesheet" href="${stylesheet[1]}">`,
   manifest[0],
