@@ -162,7 +162,7 @@ test.describe('what Send All Weeks sends', () => {
     await unsaved.getByRole('button', { name: 'Save All' }).click();
     await expect(page.getByText('Saved!')).toBeVisible();
     await expect(unsaved).toHaveCount(0);
-    await expect(nothingSaved).toHaveCount(0);
+    await expect(nothingSaved).toBeHidden();
     expect(((await readStored(page)) as string[])[0]).toBe(
       '{"week":1,"time1":"6:00","time2":"16:45","note":""}',
     );
@@ -179,7 +179,7 @@ test.describe('what Send All Weeks sends', () => {
     await edit(other, 1, { 'Start time': '6:00' });
     await saveAll(other);
     // Told through the channel, without a reload.
-    await expect(page.getByText(NOTHING_SAVED_NOTE)).toHaveCount(0);
+    await expect(page.getByText(NOTHING_SAVED_NOTE)).toBeHidden();
 
     await page.getByRole('button', { name: 'Send All Weeks' }).click();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });

@@ -73,7 +73,8 @@ test.describe('the first screen of a first visit', () => {
     await page.goto('/');
     const refresh = page.getByRole('button', { name: 'Refresh' });
     await expect(page.getByText(PLUG_IN)).toBeVisible();
-    expect(entry.held()).toBeGreaterThan(0);
+    // The entry is asked for only once the first paint is out.
+    await expect.poll(() => entry.held()).toBeGreaterThan(0);
     await expect(page.getByText(NOTHING_SAVED)).toBeVisible();
     for (const name of ['Refresh', 'Connect', 'Disconnect', 'Send All Weeks']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
@@ -126,13 +127,32 @@ test.describe('the first screen of a first visit', () => {
       },
     },
   ];
+  test('with a saved table, comes as served without the note on the default table', async ({ page }) => {
+    await page.goto('/');
+    await writeStored(page, ['{"week":1,"time1":"8:00","time2":"9:00","note":""}']);
+    const faults = await recordFaults(page);
+    const entry = await holdEntry(page);
+    await page.goto('/');
+    await expect(page.getByText(PLUG_IN)).toBeVisible();
+    await expect.poll(() => entry.held()).toBeGreaterThan(0);
+    await expect(page.locator('html')).toHaveAttribute('data-first-screen', 'prerendered');
+    entry.release();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByLabel('USB device')).toContainText(CP2102);
+    const texts = await seen(page);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.includes(NOTHING_SAVED))).toEqual([]);
+    expect(await faults()).toEqual([]);
+  });
+
   for (const tap of TAPS_BEFORE_START) {
     test(`a tap made before the app has started is not lost: one ${tap.name}`, async ({ page }) => {
       const faults = await recordFaults(page);
       const entry = await holdEntry(page);
       await page.goto('/');
       await tap.on(page).tap();
-      expect(entry.held()).toBeGreaterThan(0);
+      // The entry is asked for only once the first paint is out.
+      await expect.poll(() => entry.held()).toBeGreaterThan(0);
       entry.release();
       await tap.then(page);
       expect(await faults()).toEqual([]);
@@ -151,15 +171,6 @@ interface DrawnByAppCase {
 }
 
 const DRAWN_BY_APP: DrawnByAppCase[] = [
-  {
-    name: 'a saved table',
-    setUp: async (page) => {
-      await page.goto('/');
-      await writeStored(page, ['{"week":1,"time1":"8:00","time2":"9:00","note":""}']);
-    },
-    shows: (page) => expect(page.getByText(PLUG_IN)).toBeVisible(),
-    never: NOTHING_SAVED,
-  },
   {
     name: 'an adapter already granted',
     setUp: async (page) => {

@@ -94,7 +94,7 @@ describe('connecting', () => {
         return read();
       };
       const state = makeState();
-      state.assumeFirstVisit();
+      state.assumeNothingGranted(false);
       // What a first visit's answers give: listed, nothing attached, nothing saved.
       expect(state.devicesListed()).toBe(true);
       expect(state._devices()).toEqual([]);
@@ -111,6 +111,13 @@ describe('connecting', () => {
       expect(reads).toBe(1);
     },
   );
+
+  it('shows a saved table at once where the check before start found one', () => {
+    const state = makeState();
+    state.assumeNothingGranted(true);
+    expect(state.devicesListed()).toBe(true);
+    expect(state.nothingSaved()).toBe(false);
+  });
 
   it('names a device without a product name by its id', async () => {
     serial.devices = [fakeDevice(1234, null)];

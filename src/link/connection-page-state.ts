@@ -108,13 +108,14 @@ export class ConnectionPageState {
   }
 
   /**
-   * For a first screen drawn ahead of the answers: shows what a first visit's listing and read give
-   * (nothing granted, nothing saved). Both still run, and what they find replaces it.
+   * For a first screen drawn ahead of the answers: shows what a check made before the app started
+   * found (nothing granted; a table saved or not). The listing and the read still run, and what
+   * they find replaces it.
    */
-  assumeFirstVisit(): void {
+  assumeNothingGranted(tableSaved: boolean): void {
     this.devicesListed.set(true);
-    this.nothingSaved.set(true);
-    this._weeks.set(initialWeeks());
+    this.nothingSaved.set(!tableSaved);
+    if (!tableSaved) this._weeks.set(initialWeeks());
     void this.readAhead();
   }
 

@@ -7,7 +7,8 @@ import { appConfig } from './app.config';
 import { FIRST_SCREEN_PRERENDERED } from './first-screen';
 
 // The build draws the first screen as a first visit meets it: USB reachable, nothing granted, nothing
-// saved. index.html shows it only where a check in the page finds just that (src/index.html).
+// saved. index.html shows it only where a check in the page finds USB reachable and nothing granted,
+// and hides its note on the default table where a table is saved (src/index.html).
 const firstVisitSerial: SerialService = {
   usbUnreachable: false,
   listDevices: () => Promise.resolve([]),
@@ -25,6 +26,6 @@ export const serverConfig: ApplicationConfig = mergeApplicationConfig(appConfig,
     { provide: SERIAL_SERVICE, useValue: firstVisitSerial },
     { provide: PREFERENCE_STORE, useValue: emptyStore },
     { provide: TABLE_SAVE_NOTICES, useFactory: () => new BroadcastTableSaveNotices(null) },
-    { provide: FIRST_SCREEN_PRERENDERED, useValue: true },
+    { provide: FIRST_SCREEN_PRERENDERED, useValue: { tableSaved: false } },
   ],
 });

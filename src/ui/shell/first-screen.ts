@@ -16,14 +16,27 @@ export function firstFrameReady(pending: readonly Promise<unknown>[], capMs: num
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
 }
 
+/** What the page's check found where the first screen it arrived with holds: nothing is granted. */
+export interface PrerenderedFirstScreen {
+  /** A table is saved, so the check hid the note on sending the default one. */
+  tableSaved: boolean;
+}
+
 /**
- * True where the page arrived with the first screen drawn in it and a check in the page found it is
- * what the app would draw (src/index.html): the app then takes it over as it stands.
+ * Set where the page arrived with the first screen drawn in it and a check in the page found it is
+ * what the app would draw (src/index.html): the app then takes it over as it stands. Null where the
+ * app draws the first screen itself.
  */
-export const FIRST_SCREEN_PRERENDERED = new InjectionToken<boolean>('FirstScreenPrerendered', {
-  providedIn: 'root',
-  factory: () => inject(DOCUMENT).documentElement.dataset['firstScreen'] === 'prerendered',
-});
+export const FIRST_SCREEN_PRERENDERED = new InjectionToken<PrerenderedFirstScreen | null>(
+  'FirstScreenPrerendered',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const found = inject(DOCUMENT).documentElement.dataset;
+      return found['firstScreen'] === 'prerendered' ? { tableSaved: found['tableSaved'] === 'yes' } : null;
+    },
+  },
+);
 
 /** The Roboto weights the first screen is drawn in; they are preloaded by index.html. */
 export function firstScreenFonts(): Promise<unknown>[] {

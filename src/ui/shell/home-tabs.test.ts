@@ -6,7 +6,7 @@ import { DeviceInfo, SERIAL_SERVICE, SerialService } from '../../platform/serial
 import { settle } from '../../testing/fake-clock';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { fakeDevice } from '../../testing/fake-serial';
-import { FIRST_SCREEN_PRERENDERED } from './first-screen';
+import { FIRST_SCREEN_PRERENDERED, PrerenderedFirstScreen } from './first-screen';
 import { HomeTabs } from './home-tabs';
 
 const PLUG_IN = 'Plug in the adapter, then tap Refresh.';
@@ -15,7 +15,7 @@ const NOTHING_SAVED = 'Nothing has been saved yet, so Send All Weeks sends the b
 afterEach(() => TestBed.resetTestingModule());
 
 /** The shell, with the device listing and the table read held until `answer` is called. */
-async function showShell(prerendered: boolean): Promise<{
+async function showShell(prerendered: PrerenderedFirstScreen | null): Promise<{
   fixture: ComponentFixture<HomeTabs>;
   answer: (devices: DeviceInfo[]) => Promise<void>;
 }> {
@@ -52,17 +52,26 @@ const page = (fixture: ComponentFixture<HomeTabs>): HTMLElement | null =>
   (fixture.nativeElement as HTMLElement).querySelector('app-connection-page');
 
 describe('the shell on a first screen drawn ahead', () => {
-  it('draws the Connection page of a first visit in its first render, then follows the listing', async () => {
-    const { fixture, answer } = await showShell(true);
-    expect(page(fixture)?.textContent).toContain(PLUG_IN);
-    expect(page(fixture)?.textContent).toContain(NOTHING_SAVED);
-    await answer([fakeDevice(1)]);
-    expect(page(fixture)?.textContent).not.toContain(PLUG_IN);
-    expect(page(fixture)?.querySelector('select')?.textContent).toContain('Adapter 1');
-  });
+  it.each([
+    { tableSaved: false, noteShown: true },
+    { tableSaved: true, noteShown: false },
+  ])(
+    'draws the Connection page in its first render (table saved: $tableSaved), then follows the listing',
+    async ({ tableSaved, noteShown }) => {
+      const { fixture, answer } = await showShell({ tableSaved });
+      expect(page(fixture)?.textContent).toContain(PLUG_IN);
+      const note = [...(page(fixture)?.querySelectorAll('p') ?? [])].find((p) =>
+        p.textContent?.includes(NOTHING_SAVED),
+      );
+      expect(note?.hidden).toBe(!noteShown);
+      await answer([fakeDevice(1)]);
+      expect(page(fixture)?.textContent).not.toContain(PLUG_IN);
+      expect(page(fixture)?.querySelector('select')?.textContent).toContain('Adapter 1');
+    },
+  );
 
   it('otherwise waits for the listing and the read before drawing the page', async () => {
-    const { fixture, answer } = await showShell(false);
+    const { fixture, answer } = await showShell(null);
     expect(page(fixture)).toBeNull();
     await answer([]);
     // It starts a task after the answers, once the fonts are in too.

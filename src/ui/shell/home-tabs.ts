@@ -66,9 +66,10 @@ export class HomeTabs {
     const connection = inject(ConnectionPageState);
     let start: ReturnType<typeof setTimeout> | undefined;
     let destroyed = false;
-    if (inject(FIRST_SCREEN_PRERENDERED)) {
+    const prerendered = inject(FIRST_SCREEN_PRERENDERED);
+    if (prerendered) {
       // The page came with the first screen drawn, and checked: it is taken over as it stands.
-      connection.assumeFirstVisit();
+      connection.assumeNothingGranted(prerendered.tableSaved);
       this._pageStarted.set(true);
       afterNextRender(() => firstScreenShown());
     } else {
