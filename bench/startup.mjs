@@ -87,13 +87,30 @@ async function firstAndRepeat(browser, load) {
   }
 }
 
-/** A repeat visit over a phone network: the worker holds the app, and both it and the page are slowed. */
-async function repeatOverPhoneNetwork(browser, baseUrl) {
+// A saved table in the app's store, as a returning user has one (the default table's first week).
+const SAVE_TABLE = () =>
+  new Promise((resolve, reject) => {
+    const open = indexedDB.open('velmora', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('preferences', 'readwrite');
+      tx.objectStore('preferences').put(['{"week":1,"time1":"8:00","time2":"9:00","note":""}'], 'week_list');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+
+/**
+ * A repeat visit over a phone network: the worker holds the app, and both it and the page are
+ * slowed. `withSavedTable`: as a returning user comes back, with a table saved on the first visit.
+ */
+async function repeatOverPhoneNetwork(browser, baseUrl, withSavedTable) {
   const context = await newPhoneContext(browser);
   try {
     const page = await newPhonePage(context, PROBE);
     await lcpLoad(page, baseUrl);
     await waitForWorker(page);
+    if (withSavedTable) await page.evaluate(SAVE_TABLE);
     await emulatePhoneNetwork(browser, context, page);
     return (await lcpLoad(page, baseUrl)).lcp;
   } finally {
@@ -107,6 +124,7 @@ export async function measureStartup(browser, baseUrl, report) {
     repeat: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
   };
   const phoneNetwork = [];
+  const phoneNetworkSaved = [];
   for (let i = 0; i < RUNS; i++) {
     const lcp = await firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl));
     const tap = await firstAndRepeat(browser, (page) => tapLoad(page, baseUrl));
@@ -116,7 +134,8 @@ export async function measureStartup(browser, baseUrl, report) {
       runs[visit].tap.push(tap[visit].tap);
       runs[visit].longest.push(tap[visit].longest);
     }
-    phoneNetwork.push(await repeatOverPhoneNetwork(browser, baseUrl));
+    phoneNetwork.push(await repeatOverPhoneNetwork(browser, baseUrl, false));
+    phoneNetworkSaved.push(await repeatOverPhoneNetwork(browser, baseUrl, true));
   }
   for (const [visit, label, lcpTarget] of [
     ['first', 'first visit', 450],
@@ -135,6 +154,11 @@ export async function measureStartup(browser, baseUrl, report) {
   reportMedian(report, {
     name: `Start-up LCP, repeat visit over a phone network (150 ms, 1.6 Mbps, worker too), ${THROTTLE}x CPU`,
     runs: phoneNetwork,
+    target: 500,
+  });
+  reportMedian(report, {
+    name: `Start-up LCP, repeat visit with a saved table over a phone network, ${THROTTLE}x CPU`,
+    runs: phoneNetworkSaved,
     target: 500,
   });
 }
