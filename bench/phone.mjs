@@ -121,6 +121,18 @@ export async function emulatePhoneNetwork(browser, context, page) {
   }
 }
 
+/**
+ * `work`, or an error naming `what` once `ms` have passed: a page or worker that stops answering
+ * (a call into it never returns) then fails the run instead of stalling it.
+ */
+export function withDeadline(work, ms, what) {
+  let timer;
+  const deadline = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -10,7 +10,11 @@ import {
   THROTTLE,
   waitForIdle,
   waitForWorker,
+  withDeadline,
 } from './phone.mjs';
+
+// Far above any load's time, even with the worker's install in it.
+const DEADLINE_MS = 180_000;
 
 // In the page from its first moment: paints, long tasks, and the first frame showing the Weeks page.
 const PROBE = () => {
@@ -126,16 +130,29 @@ export async function measureStartup(browser, baseUrl, report) {
   const phoneNetwork = [];
   const phoneNetworkSaved = [];
   for (let i = 0; i < RUNS; i++) {
-    const lcp = await firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl));
-    const tap = await firstAndRepeat(browser, (page) => tapLoad(page, baseUrl));
+    const lcp = await withDeadline(
+      firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl)),
+      DEADLINE_MS,
+      `run ${i + 1}: the LCP loads`,
+    );
+    const tap = await withDeadline(
+      firstAndRepeat(browser, (page) => tapLoad(page, baseUrl)),
+      DEADLINE_MS,
+      `run ${i + 1}: the tap loads`,
+    );
     for (const visit of ['first', 'repeat']) {
       runs[visit].lcp.push(lcp[visit].lcp);
       runs[visit].afterFirstPaint.push(lcp[visit].afterFirstPaint);
       runs[visit].tap.push(tap[visit].tap);
       runs[visit].longest.push(tap[visit].longest);
     }
-    phoneNetwork.push(await repeatOverPhoneNetwork(browser, baseUrl, false));
-    phoneNetworkSaved.push(await repeatOverPhoneNetwork(browser, baseUrl, true));
+    for (const [runs, saved] of [
+      [phoneNetwork, false],
+      [phoneNetworkSaved, true],
+    ]) {
+      const what = `run ${i + 1}: the repeat visit over a phone network${saved ? ' with a saved table' : ''}`;
+      runs.push(await withDeadline(repeatOverPhoneNetwork(browser, baseUrl, saved), DEADLINE_MS, what));
+    }
   }
   for (const [visit, label, lcpTarget] of [
     ['first', 'first visit', 450],
