@@ -38,7 +38,7 @@ export const FIRST_SCREEN_PRERENDERED = new InjectionToken<PrerenderedFirstScree
   },
 );
 
-/** The Roboto weights the first screen is drawn in; they are preloaded by index.html. */
+/** The Roboto weights the first screen is drawn in: preloaded by index.html, inlined into it by the production build. */
 export function firstScreenFonts(): Promise<unknown>[] {
   if (!('fonts' in document)) return [];
   return ['400 16px Roboto', '500 16px Roboto', '700 16px Roboto'].map((font) => document.fonts.load(font));
