@@ -17,9 +17,26 @@ import {
 const DEADLINE_MS = 180_000;
 
 // In the page from its first moment: paints, long tasks, and the first frame showing the Weeks page.
+// The waits are promises the probe keeps, awaited with a plain evaluate: Playwright's own waits run
+// its injected script in the page, a task of 60-80 ms at 4x CPU that a user's page never has.
 const PROBE = () => {
   const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null };
   globalThis.__startup = probe;
+  let weeksShown;
+  probe.weeksShown = new Promise((resolve) => (weeksShown = resolve));
+  // Checked on every frame, so the tap comes in the first moment the tab is shown: not just laid
+  // out, since the shell stays hidden until its first frame is final.
+  probe.tabShown = new Promise((resolve) => {
+    const check = () => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
+        t.textContent?.includes('Weeks'),
+      );
+      const box = tab?.checkVisibility({ visibilityProperty: true }) ? tab.getBoundingClientRect() : null;
+      if (box?.width) resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
@@ -36,11 +53,21 @@ const PROBE = () => {
     if (!heading) return;
     observer.disconnect();
     // A frame later, then a task: by then the frame holding the heading has been painted.
-    requestAnimationFrame(() => setTimeout(() => (probe.weeksShownAt = performance.now())));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        probe.weeksShownAt = performance.now();
+        weeksShown();
+      }),
+    );
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-const probeOf = (page) => page.evaluate(() => globalThis.__startup);
+// The promises stay in the page: only the figures come back.
+const probeOf = (page) =>
+  page.evaluate(() => {
+    const { lcp, fcp, longTasks, weeksShownAt } = globalThis.__startup;
+    return { lcp, fcp, longTasks, weeksShownAt };
+  });
 
 /** A load that gets no input, since any input ends LCP recording. */
 async function lcpLoad(page, baseUrl) {
@@ -55,23 +82,17 @@ async function lcpLoad(page, baseUrl) {
 /** Taps Weeks, with a real touch, as soon as it shows on screen; times navigation to the Weeks page painted. */
 async function tapLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  // Checked in the page on every frame, so the tap comes in the first moment the tab is laid out.
-  const at = await page.waitForFunction(
-    () => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) =>
-        t.textContent?.includes('Weeks'),
-      );
-      // Shown, not just laid out: the shell stays hidden until its first frame is final.
-      if (!tab?.checkVisibility({ visibilityProperty: true })) return null;
-      const box = tab.getBoundingClientRect();
-      return box.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
+  const { x, y } = await withDeadline(
+    page.evaluate(() => globalThis.__startup.tabShown),
+    30_000,
+    'The Weeks tab',
   );
-  const { x, y } = await at.jsonValue();
   await page.touchscreen.tap(x, y);
-  await page.waitForFunction(() => globalThis.__startup.weeksShownAt !== null, null, { timeout: 30_000 });
+  await withDeadline(
+    page.evaluate(() => globalThis.__startup.weeksShown),
+    30_000,
+    'The Weeks page',
+  );
   const { weeksShownAt, longTasks } = await probeOf(page);
   const before = longTasks.filter((t) => t.start < weeksShownAt).map((t) => t.duration);
   return { tap: weeksShownAt, longest: Math.max(0, ...before) };
