@@ -23,7 +23,11 @@ const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g;
 const INLINE = /<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g;
 
 function withScriptPolicy(html) {
-  if (!/<script id="first-screen" data-entry="main-[A-Z0-9]+\.js">/.test(html))
+  if (
+    !/<script id="first-screen" data-entry="main-[A-Z0-9]+\.js" data-framework="chunk-[A-Z0-9]+\.js">/.test(
+      html,
+    )
+  )
     throw new Error(`${INDEX}: no first-screen script to start the entry`);
   // The policy refuses inline handlers.
   const handler = /<[a-z][\w-]*(?:\s+[^<>]*?)?\son[a-z]+\s*=/i.exec(html);

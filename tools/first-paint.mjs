@@ -8,6 +8,9 @@
 //   another), the stylesheet and the manifest wait in a template, which the page's first-screen
 //   script adds once the paint is out, before it starts the entry. The Weeks page's chunks are
 //   preloaded with them: a tap made on the first screen needs them as soon as the app has started.
+// - the framework's chunk is started on its own before the entry (data-framework). On the first
+//   visit the worker serves, the browser caches the compiled code of each started set of modules in
+//   one task; with the framework's in a set of its own, no such task is as long as the two together.
 // Run before the service worker's manifest is written.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +19,7 @@ const DIST = 'dist/browser';
 const INDEX = join(DIST, 'index.html');
 const STARTER = '<script id="first-screen">';
 const FIRST_TAP_PAGE = 'src/ui/weeks/week-list-page.ts';
+const FRAMEWORK = 'node_modules/@angular/core/fesm2022/core.mjs';
 const FONT_URL = /url\(\/?(fonts\/roboto-latin-\d00-normal\.woff2)\)/g;
 const FONT_FACE = /@font-face\{[^}]*roboto-latin-[^}]*\}/g;
 
@@ -68,14 +72,17 @@ const weeks = Object.keys(outputs).find(
   (name) => outputs[name].entryPoint === FIRST_TAP_PAGE && name.endsWith('.js'),
 );
 if (!weeks) throw new Error(`dist/stats.json: no chunk for ${FIRST_TAP_PAGE}`);
-const scripts = [...new Set([...staticClosure(entry[1], read), ...staticClosure(weeks, read)])];
+const startup = staticClosure(entry[1], read);
+const framework = startup.find((name) => FRAMEWORK in (outputs[name]?.inputs ?? {}));
+if (!framework) throw new Error(`dist/stats.json: no start-up chunk holds ${FRAMEWORK}`);
+const scripts = [...new Set([...startup, ...staticClosure(weeks, read)])];
 const later = [
   `<link rel="stylesheet" href="${stylesheet[1]}">`,
   manifest[0],
   ...scripts.map((name) => `<link rel="modulepreload" href="${name}">`),
 ].join('');
 html = html
-  .replace(STARTER, `<script id="first-screen" data-entry="${entry[1]}">`)
+  .replace(STARTER, `<script id="first-screen" data-entry="${entry[1]}" data-framework="${framework}">`)
   .replace('</head>', `<template id="after-first-paint">${later}</template></head>`);
 
 let inlined = 0;
