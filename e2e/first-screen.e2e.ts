@@ -18,14 +18,15 @@ test.use({ ...devices['Pixel 7'] });
 
 /**
  * Keeps each distinct text the page shows, sampled on every animation frame. innerText leaves out
- * whatever is hidden, so a page held hidden shows nothing.
+ * whatever is hidden, but gives all the text of a page not laid out at all, so that counts as none.
  */
 async function recordWhatIsSeen(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     globalThis.__seen = seen;
     const sample = (): void => {
-      const text = document.body?.innerText.trim() ?? '';
+      const body = document.body;
+      const text = body?.checkVisibility({ visibilityProperty: true }) ? body.innerText.trim() : '';
       if (text && seen.at(-1) !== text) seen.push(text);
       requestAnimationFrame(sample);
     };
