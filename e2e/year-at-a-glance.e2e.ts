@@ -5,7 +5,10 @@ import { card, edit, openWeeks } from './helpers';
 async function datesOf(page: Page, weeks: number[]): Promise<string[]> {
   const texts = [];
   for (const week of weeks) {
-    const text = await card(page, week).locator('.dates').textContent();
+    const dates = card(page, week).locator('.dates');
+    // Formatted once the browser is idle after the cards are shown.
+    await expect(dates).not.toBeEmpty();
+    const text = await dates.textContent();
     texts.push((text ?? '').replace(/\s/g, ' '));
   }
   return texts;

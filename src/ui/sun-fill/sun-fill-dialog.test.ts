@@ -185,7 +185,8 @@ describe('Fill from sun times', () => {
     const firstDates = (): string | undefined =>
       host().querySelector('.week-card .dates')?.textContent?.trim();
     // The clock says 20 December 2026, so the table is dated in 2027 until a Fill says otherwise.
-    expect(firstDates()).toBe(weekDateTexts(2027)[0]);
+    // The dates are formatted once the browser is idle.
+    await vi.waitFor(() => expect(firstDates()).toBe(weekDateTexts(2027)[0]));
     const dialog = await openFill();
     await type({ ...BERLIN, Year: '2026' });
     await (await button(dialog, 'Fill')).click();

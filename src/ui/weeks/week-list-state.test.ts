@@ -138,6 +138,21 @@ describe('WeekListState loading', () => {
   });
 });
 
+describe('WeekListState dates', () => {
+  it('formats the cards’ dates once the browser is idle after the load, or at once when printing asks', async () => {
+    const state = makeState();
+    // Not in the render that shows the cards: the locale's first format is costly.
+    expect(state.weekDates()).toEqual([]);
+    await state._loadWeeks();
+    await vi.waitFor(() => expect(state.weekDates()).toHaveLength(53));
+
+    TestBed.resetTestingModule();
+    const printing = makeState();
+    expect(printing.formatWeekDates()).toHaveLength(53);
+    expect(printing.weekDates()[0]).toBe(printing.formatWeekDates()[0]);
+  });
+});
+
 describe('WeekListState editing and saving', () => {
   it('puts a new entry in a new list, marks it unsaved, and leaves the default table as built', async () => {
     const state = makeState();

@@ -34,6 +34,7 @@ export interface BulkChange {
 @Injectable()
 export class WeekListState {
   private readonly store = inject(PREFERENCE_STORE);
+  private readonly document = inject(DOCUMENT);
   private readonly notices = inject(TABLE_SAVE_NOTICES);
   private readonly drafts = new DraftWriter(this.store, () => this.draftFailed());
   private readonly injector = inject(Injector);
@@ -61,8 +62,11 @@ export class WeekListState {
   private readonly today = new Date(inject(CLOCK).now());
   /** The year the table's weeks are dated in: the Fill's, else this one (the next from 1 December). */
   readonly tableYear = computed(() => this.fillYear() ?? defaultTableYear(this.today));
-  /** Each position's Monday-to-Sunday dates in the table's year, in the user's locale. */
-  readonly weekDates = computed(() => weekDateTexts(this.tableYear()));
+  /** Set once the dates may be formatted: see `formatDatesWhenIdle`. */
+  private readonly datesFormatted = signal(false);
+  private datesIdle: number | undefined;
+  /** Each position's Monday-to-Sunday dates in the table's year, in the user's locale; none until formatted. */
+  readonly weekDates = computed(() => (this.datesFormatted() ? weekDateTexts(this.tableYear()) : []));
   /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
   readonly yearChart = new YearChartSetting(this.store);
 
@@ -72,7 +76,7 @@ export class WeekListState {
   private draftWarned = false;
 
   constructor() {
-    const view = inject(DOCUMENT).defaultView;
+    const view = this.document.defaultView;
     const onBeforeUnload = (event: BeforeUnloadEvent): void => {
       if (!this.dirty()) return;
       // Both, because browsers differ in which one makes them ask.
@@ -89,7 +93,29 @@ export class WeekListState {
     inject(DestroyRef).onDestroy(() => {
       view?.removeEventListener('beforeunload', onBeforeUnload);
       stopListening();
+      if (this.datesIdle !== undefined) view?.cancelIdleCallback(this.datesIdle);
     });
+  }
+
+  /** The dates now, formatted first if they weren't yet (for a printed copy). */
+  formatWeekDates(): readonly string[] {
+    this.datesFormatted.set(true);
+    return this.weekDates();
+  }
+
+  /**
+   * The locale's first date format costs 70-100 ms at a phone's speed (its data is loaded then), so it
+   * is made while the browser is idle. A tap that shows the cards before then shows them at once,
+   * their date lines (kept at their height) filled a moment later.
+   */
+  private formatDatesWhenIdle(): void {
+    const view = this.document.defaultView;
+    if (this.datesFormatted() || this.datesIdle !== undefined) return;
+    if (!view) {
+      this.formatWeekDates();
+      return;
+    }
+    this.datesIdle = view.requestIdleCallback(() => this.formatWeekDates(), { timeout: 1000 });
   }
 
   /**
@@ -264,8 +290,7 @@ export class WeekListState {
     await chartSetting;
     // An edit or save made meanwhile is newer than what was read.
     if (this.revision() !== revisionAtStart) return;
-    // Formatted here, while the browser is idle, rather than in the tap that shows the cards.
-    this.weekDates();
+    this.formatDatesWhenIdle();
     this.bump();
     this._weeks.set(draft ?? saved);
     this.dirty.set(draft !== null);

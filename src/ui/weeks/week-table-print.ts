@@ -23,7 +23,7 @@ export interface PrintedTable {
 
 /** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
 export function printedTable(state: WeekListState, now: number): PrintedTable {
-  const dates = state.weekDates();
+  const dates = state.formatWeekDates();
   return {
     year: state.tableYear(),
     printedAt: new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(now),
