@@ -19,6 +19,7 @@ const DIST = 'dist/browser';
 const INDEX = join(DIST, 'index.html');
 const STARTER = '<script id="first-screen">';
 const FIRST_TAP_PAGE = 'src/ui/weeks/week-list-page.ts';
+// As the build names it: relative to the project, through wherever node_modules resolves.
 const FRAMEWORK = 'node_modules/@angular/core/fesm2022/core.mjs';
 const FONT_URL = /url\(\/?(fonts\/roboto-latin-\d00-normal\.woff2)\)/g;
 const FONT_FACE = /@font-face\{[^}]*roboto-latin-[^}]*\}/g;
@@ -73,7 +74,9 @@ const weeks = Object.keys(outputs).find(
 );
 if (!weeks) throw new Error(`dist/stats.json: no chunk for ${FIRST_TAP_PAGE}`);
 const startup = staticClosure(entry[1], read);
-const framework = startup.find((name) => FRAMEWORK in (outputs[name]?.inputs ?? {}));
+const framework = startup.find((name) =>
+  Object.keys(outputs[name]?.inputs ?? {}).some((input) => input.endsWith(FRAMEWORK)),
+);
 if (!framework) throw new Error(`dist/stats.json: no start-up chunk holds ${FRAMEWORK}`);
 const scripts = [...new Set([...startup, ...staticClosure(weeks, read)])];
 const later = [
