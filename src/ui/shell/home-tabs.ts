@@ -87,10 +87,7 @@ export class HomeTabs {
     // What the first screen doesn't need waits until it is complete and the browser is idle: reading
     // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
     const idle = whenFirstScreenIdle().subscribe(() => {
-      const weeks = this.injector.get(WeekListState);
-      void weeks._loadWeeks();
-      // Here rather than in an idle moment after the read, which a tap on Weeks or an edit may take.
-      weeks.formatWeekDates();
+      void this.injector.get(WeekListState)._loadWeeks();
       runInInjectionContext(this.injector, watchForUpdates);
     });
     destroyRef.onDestroy(() => {

@@ -105,9 +105,8 @@ export class WeekListState {
 
   /**
    * The locale's first date format costs 70-100 ms at a phone's speed (its data is loaded then), so it
-   * is made while the browser is idle: the shell does it at its first idle moment, and this covers a
-   * page shown before then. Such a page shows the cards at once, their date lines (kept at their
-   * height) filled a moment later.
+   * is made while the browser is idle. A tap that shows the cards before then shows them at once,
+   * their date lines (kept at their height) filled a moment later.
    */
   private formatDatesWhenIdle(): void {
     const view = this.document.defaultView;
