@@ -103,20 +103,22 @@ test.describe('accessibility', () => {
   });
 
   test('the tabs as first shown, before the full tab bar takes over', async ({ page }) => {
-    // Measured as soon as they are in the page, since the stand-in lasts only until the next task.
+    // Measured in the first frame that shows them: the page may hold them unlaid-out until then.
     await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
+      const measure = (): void => {
         const tabs = [...document.querySelectorAll('[role="tab"]')];
-        if (tabs.length === 0) return;
-        observer.disconnect();
+        if (tabs.length === 0 || !tabs.every((tab) => tab.checkVisibility({ visibilityProperty: true }))) {
+          requestAnimationFrame(measure);
+          return;
+        }
         document.documentElement.dataset['firstTabs'] = JSON.stringify(
           tabs.map((tab) => {
             const box = tab.getBoundingClientRect();
             return `${tab.textContent?.trim()}: ${box.width >= 48 && box.height >= 48 ? 'fits' : `${box.width} × ${box.height}`}`;
           }),
         );
-      });
-      observer.observe(document, { childList: true, subtree: true });
+      };
+      requestAnimationFrame(measure);
     });
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute(
