@@ -1,5 +1,5 @@
 /**
- * A snack bar with this panel class sits above the Weeks page's bottom bar, so it never covers
- * Save All. The rule comes with that page's styles, so it applies only while the page is shown.
+ * The panel class of every snack bar the app opens. Where it sits (above the shown page's bottom
+ * bar, in the strip the page leaves for it) is set in styles.scss, with `holdSnackBarSlot`.
  */
 export const SNACK_BAR_ABOVE_BOTTOM_BAR = 'week-list-snack-bar';

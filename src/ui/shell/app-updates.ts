@@ -3,6 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import type { MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import { ConnectionPageState } from '../../link/connection-page-state';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
+import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { updatePromptStep } from './update-prompt';
 
 const UPDATE_TEXT = 'A new version is ready';
@@ -68,6 +69,7 @@ export function watchForUpdates(): void {
     const ref = injector.get(MatSnackBar).open(damaged() ? DAMAGED_TEXT : UPDATE_TEXT, 'Reload', {
       panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
     });
+    holdSnackBarSlot(ref);
     prompt = ref;
     ref.onAction().subscribe(() => {
       // The normal reload, so the unsaved-edits question still comes first.

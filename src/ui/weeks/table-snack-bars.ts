@@ -1,6 +1,7 @@
 import type { Injector } from '@angular/core';
 import { errorText } from '../../platform/error-text';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
+import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import type { BulkChange, WeekListState } from './week-list-state';
 
 // The snack bar isn't needed to show either page, so it comes in its own chunk. Null once the
@@ -28,10 +29,11 @@ export async function saveAllAndSay(
     failed = true;
   }
   const bar = await snackBar(injector, stillShown);
-  bar?.open(message, failed ? 'OK' : undefined, {
+  const ref = bar?.open(message, failed ? 'OK' : undefined, {
     duration: failed ? 10_000 : 4000,
     panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
   });
+  if (ref) holdSnackBarSlot(ref);
 }
 
 /**
@@ -48,6 +50,7 @@ export async function offerUndo(
   const bar = await snackBar(injector, stillShown);
   if (!bar || state.revision() !== change.revision) return;
   const ref = bar.open(message, 'Undo', { panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+  holdSnackBarSlot(ref);
   ref.onAction().subscribe(() => change.undo());
   const stopWatching = state.whenChangedSince(change.revision, () => ref.dismiss());
   ref.afterDismissed().subscribe(stopWatching);

@@ -18,6 +18,7 @@ import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
+import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { WeekListState } from './week-list-state';
 import { offerUndo } from './table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
@@ -167,6 +168,8 @@ export class WeekTableFileMenu {
   }
 
   private tell(message: string): void {
-    this.snackBar.open(message, 'OK', { duration: 10_000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+    holdSnackBarSlot(
+      this.snackBar.open(message, 'OK', { duration: 10_000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR }),
+    );
   }
 }

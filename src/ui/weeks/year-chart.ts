@@ -60,7 +60,7 @@ function todaysWeek(tableYear: number, today: Date): number | null {
   styles: `
     :host {
       display: block;
-      padding: 0 8px 4px 16px;
+      padding: 0 calc(8px + env(safe-area-inset-right)) 4px calc(16px + env(safe-area-inset-left));
       --window-chart-max-height: min(168px, 24vh);
     }
     .bar {
