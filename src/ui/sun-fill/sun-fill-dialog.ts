@@ -49,7 +49,7 @@ interface FieldSpec {
   placeholder?: string;
 }
 
-// In pairs, two to a row even on a phone.
+// In pairs, two to a row on a phone.
 const FIELDS: readonly FieldSpec[] = [
   { key: 'latitude', label: 'Latitude', hint: 'North positive' },
   { key: 'longitude', label: 'Longitude', hint: 'East positive' },
@@ -141,7 +141,8 @@ function locationProblem(error: GeolocationPositionError): string {
       display: grid;
       align-items: start;
       gap: 4px 12px;
-      grid-template-columns: 1fr 1fr;
+      /* Two to a row, one where two would clip their labels (a 320 px window at 200 %). */
+      grid-template-columns: repeat(auto-fill, minmax(min(100%, 7.5em), 1fr));
     }
     .field {
       display: flex;
@@ -156,9 +157,6 @@ function locationProblem(error: GeolocationPositionError): string {
       background: var(--mat-sys-surface-container-highest);
       color: var(--mat-sys-on-surface-variant);
       font: var(--mat-sys-body-small);
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
     }
     .field input {
       box-sizing: border-box;
