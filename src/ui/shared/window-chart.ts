@@ -125,19 +125,19 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
         9px Roboto,
         sans-serif;
     }
+    /* Marks and outlines at 4.5:1 or more on the page in both schemes; the bands' fills only
+       shade what their outlines draw. */
     .before {
       fill: var(--mat-sys-outline);
       fill-opacity: 0.35;
-      stroke: var(--mat-sys-outline);
+      stroke: var(--mat-sys-on-surface-variant);
       stroke-width: 0.75;
     }
     .mark.today {
       fill: var(--mat-sys-tertiary);
-      fill-opacity: 0.45;
     }
     .mark.unsendable {
       fill: var(--mat-sys-error);
-      fill-opacity: 0.6;
     }
     .after {
       fill: var(--mat-sys-primary);

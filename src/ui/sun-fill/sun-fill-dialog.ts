@@ -221,10 +221,10 @@ function locationProblem(error: GeolocationPositionError): string {
     }
     .after {
       margin-inline-start: 12px;
-      background: color-mix(in srgb, var(--mat-sys-primary) 45%, transparent);
+      background: var(--mat-sys-primary);
     }
     .before {
-      background: color-mix(in srgb, var(--mat-sys-outline) 45%, transparent);
+      background: var(--mat-sys-on-surface-variant);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -74,11 +74,11 @@ function todaysWeek(tableYear: number, today: Date): number | null {
       flex: 1;
     }
     .today {
-      background: color-mix(in srgb, var(--mat-sys-tertiary) 45%, transparent);
+      background: var(--mat-sys-tertiary);
     }
     .unsendable {
       margin-inline-start: 12px;
-      background: color-mix(in srgb, var(--mat-sys-error) 60%, transparent);
+      background: var(--mat-sys-error);
     }
     app-window-chart {
       cursor: pointer;
