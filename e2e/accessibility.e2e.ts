@@ -15,80 +15,84 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await smallTargets(page)).toEqual([]);
 }
 
-test.describe('accessibility', () => {
-  test('the Connection page, before and after connecting and uploading', async ({ page }) => {
-    await page.goto('/?serial=demo');
-    await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
-    await expectAccessible(page);
-    await connectDemo(page);
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
-    await expect(page.getByRole('status')).toBeVisible();
-    await expectAccessible(page);
-    // A full log scrolls.
-    await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
-    await expectAccessible(page);
-  });
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility, ${colorScheme}`, () => {
+    test.use({ colorScheme });
 
-  test('the Weeks page, and its message after Save All', async ({ page }) => {
-    await page.goto('/');
-    await openWeeks(page);
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Save All' }).tap();
-    await expect(page.getByText('Saved!')).toBeVisible();
-    await expectAccessible(page);
-  });
-
-  test('the notes about unsaved changes, on both pages', async ({ page }) => {
-    await page.goto('/');
-    await openWeeks(page);
-    await edit(page, 1, { 'Start time': '6:00' });
-    await expect.poll(() => readStored(page, WEEK_DRAFT_KEY)).toBeDefined();
-    page.on('dialog', (question) => void question.accept());
-    await page.reload();
-    await openWeeks(page);
-    await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
-    await expectAccessible(page);
-    await page.getByRole('tab', { name: 'Connection' }).tap();
-    await expect(page.getByText('The Weeks tab has unsaved changes.', { exact: false })).toBeVisible();
-    await expectAccessible(page);
-  });
-
-  test('the tabs as first shown, before the full tab bar takes over', async ({ page }) => {
-    // Measured in the first frame that shows them: the page may hold them unlaid-out until then.
-    await page.addInitScript(() => {
-      const measure = (): void => {
-        const tabs = [...document.querySelectorAll('[role="tab"]')];
-        if (tabs.length === 0 || !tabs.every((tab) => tab.checkVisibility({ visibilityProperty: true }))) {
-          requestAnimationFrame(measure);
-          return;
-        }
-        document.documentElement.dataset['firstTabs'] = JSON.stringify(
-          tabs.map((tab) => {
-            const box = tab.getBoundingClientRect();
-            return `${tab.textContent?.trim()}: ${box.width >= 48 && box.height >= 48 ? 'fits' : `${box.width} × ${box.height}`}`;
-          }),
-        );
-      };
-      requestAnimationFrame(measure);
-    });
-    await page.goto('/');
-    await expect(page.locator('html')).toHaveAttribute(
-      'data-first-tabs',
-      JSON.stringify(['Connection: fits', 'Weeks: fits']),
-    );
-  });
-
-  for (const dialog of DIALOGS) {
-    test(`${dialog.name}`, async ({ page }) => {
-      await page.goto('/');
-      const shown = await dialog.open(page);
-      // Checked once it has opened and taken focus.
-      await expect(shown).toBeFocused();
+    test('the Connection page, before and after connecting and uploading', async ({ page }) => {
+      await page.goto('/?serial=demo');
+      await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+      await expectAccessible(page);
+      await connectDemo(page);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Send All Weeks' }).tap();
+      await expect(page.getByRole('status')).toBeVisible();
+      await expectAccessible(page);
+      // A full log scrolls.
+      await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
       await expectAccessible(page);
     });
-  }
-});
+
+    test('the Weeks page, and its message after Save All', async ({ page }) => {
+      await page.goto('/');
+      await openWeeks(page);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Save All' }).tap();
+      await expect(page.getByText('Saved!')).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the notes about unsaved changes, on both pages', async ({ page }) => {
+      await page.goto('/');
+      await openWeeks(page);
+      await edit(page, 1, { 'Start time': '6:00' });
+      await expect.poll(() => readStored(page, WEEK_DRAFT_KEY)).toBeDefined();
+      page.on('dialog', (question) => void question.accept());
+      await page.reload();
+      await openWeeks(page);
+      await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole('tab', { name: 'Connection' }).tap();
+      await expect(page.getByText('The Weeks tab has unsaved changes.', { exact: false })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the tabs as first shown, before the full tab bar takes over', async ({ page }) => {
+      // Measured in the first frame that shows them: the page may hold them unlaid-out until then.
+      await page.addInitScript(() => {
+        const measure = (): void => {
+          const tabs = [...document.querySelectorAll('[role="tab"]')];
+          if (tabs.length === 0 || !tabs.every((tab) => tab.checkVisibility({ visibilityProperty: true }))) {
+            requestAnimationFrame(measure);
+            return;
+          }
+          document.documentElement.dataset['firstTabs'] = JSON.stringify(
+            tabs.map((tab) => {
+              const box = tab.getBoundingClientRect();
+              return `${tab.textContent?.trim()}: ${box.width >= 48 && box.height >= 48 ? 'fits' : `${box.width} × ${box.height}`}`;
+            }),
+          );
+        };
+        requestAnimationFrame(measure);
+      });
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute(
+        'data-first-tabs',
+        JSON.stringify(['Connection: fits', 'Weeks: fits']),
+      );
+    });
+
+    for (const dialog of DIALOGS) {
+      test(`${dialog.name}`, async ({ page }) => {
+        await page.goto('/');
+        const shown = await dialog.open(page);
+        // Checked once it has opened and taken focus.
+        await expect(shown).toBeFocused();
+        await expectAccessible(page);
+      });
+    }
+  });
+}
 
 /** Presses `key` until `target` has the focus. */
 async function moveFocusTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {

@@ -36,7 +36,10 @@ test('the production build is installable, with PNG icons drawn from the app ico
       theme_color: string;
       icons: ManifestIcon[];
     };
-    const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    // The manifest has one colour: the light scheme's.
+    const themeColor = await page
+      .locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]')
+      .getAttribute('content');
     expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', theme_color: themeColor });
 
     const pngs = manifest.icons.filter((icon) => icon.type === 'image/png');

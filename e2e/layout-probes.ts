@@ -86,7 +86,10 @@ export function layoutFaults(page: Page, insets: Insets): Promise<string[]> {
         box.right > innerWidth - insets.right + 0.5 ||
         box.bottom > innerHeight - insets.bottom + 0.5;
 
-      for (const control of document.querySelectorAll(selector)) {
+      // Under an open dialog, only the dialog can be reached, as it should be.
+      const modals = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+      const reachable = modals[modals.length - 1] ?? document;
+      for (const control of reachable.querySelectorAll(selector)) {
         if (control.classList.contains('cdk-focus-trap-anchor') || control.matches(':disabled')) continue;
         const full = control.getBoundingClientRect();
         const box = shown(full, control.parentElement);
@@ -97,7 +100,10 @@ export function layoutFaults(page: Page, insets: Insets): Promise<string[]> {
         const y = full.top + full.height / 2;
         if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
         const hit = document.elementFromPoint(x, y);
-        if (hit !== control && !(hit && control.contains(hit))) {
+        // A field's own label takes a tap for it.
+        const labels = 'labels' in control && control.labels instanceof NodeList ? [...control.labels] : [];
+        const ownLabel = labels.some((label) => hit && label.contains(hit));
+        if (hit !== control && !(hit && control.contains(hit)) && !ownLabel) {
           faults.push(`${name(control)}: under ${describe(hit)}`);
         }
       }
