@@ -4,19 +4,12 @@ import { errorText } from '../../platform/error-text';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { TABLE_SAVE_NOTICES } from '../../platform/table-save-notices';
 import { initialWeeks } from '../../schedule/initial-weeks';
-import { WeekItem } from '../../schedule/week-item';
+import { sameEntry, WeekItem, type WeekTexts } from '../../schedule/week-item';
 import type { SunFillTexts } from '../../schedule/sun-fill-fields';
 import { DraftWriter, takeDraft } from '../../schedule/week-draft';
 import { WeekStorage, WeekTableReadError } from '../../schedule/week-storage';
 import { defaultTableYear, weekDateTexts } from '../../schedule/week-dates';
 import { YearChartSetting } from './year-chart-setting';
-
-/** The three texts the week editor hands back. */
-export interface WeekEdit {
-  time1: string;
-  time2: string;
-  note: string;
-}
 
 /** A bulk change that can be taken back while nothing else has changed since. */
 export interface BulkChange {
@@ -130,22 +123,25 @@ export class WeekListState {
   }
 
   /** Puts new texts in entry `index`. */
-  updateWeek(index: number, edit: WeekEdit): void {
+  updateWeek(index: number, edit: WeekTexts): void {
     const list = this._weeks();
     const item = list[index];
-    if (!item || sameTexts(item, edit)) return;
-    this.change(list.map((entry, i) => (i === index ? withTexts(entry, edit) : entry)));
+    if (!item) return;
+    const next = withTexts(item, edit);
+    if (sameEntry(item, next)) return;
+    this.change(list.map((entry, i) => (i === index ? next : entry)));
   }
 
   /** Puts `edits[i]` in entry i, for as many entries as both have, in one change; null if none differs. */
-  updateWeeks(edits: readonly WeekEdit[]): BulkChange | null {
+  updateWeeks(edits: readonly WeekTexts[]): BulkChange | null {
     const list = this._weeks();
     let changed = false;
     const next = list.map((item, i) => {
       const edit = edits[i];
-      if (!edit || sameTexts(item, edit)) return item;
+      const next = edit && withTexts(item, edit);
+      if (!next || sameEntry(item, next)) return item;
       changed = true;
-      return withTexts(item, edit);
+      return next;
     });
     return changed ? this.bulkChange(next) : null;
   }
@@ -300,10 +296,6 @@ export class WeekListState {
   }
 }
 
-function sameTexts(item: WeekItem, edit: WeekEdit): boolean {
-  return item.time1 === edit.time1 && item.time2 === edit.time2 && item.note === edit.note;
-}
-
-function withTexts(item: WeekItem, edit: WeekEdit): WeekItem {
+function withTexts(item: WeekItem, edit: WeekTexts): WeekItem {
   return new WeekItem(item.week, edit.time1, edit.time2, edit.note);
 }
