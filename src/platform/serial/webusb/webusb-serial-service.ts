@@ -1,7 +1,9 @@
 import { BroadcastStream } from '../broadcast-stream';
 import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
-import { ReadEnd, UsbSerialDriver, activeConfiguration, describeError } from './usb-serial-driver';
+import { activeConfiguration } from './usb-descriptors';
+import { describeError } from './usb-errors';
+import { ReadEnd, UsbSerialDriver } from './usb-serial-driver';
 
 export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
 
