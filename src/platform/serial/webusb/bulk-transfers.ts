@@ -1,6 +1,7 @@
 import type { ReadEnd } from './usb-serial-driver';
 import { toBytes } from './usb-bytes';
-import { describeError, isDeviceLost } from './usb-errors';
+import { errorText } from '../../error-text';
+import { isDeviceLost } from './usb-errors';
 
 export const STOP = Symbol('stop');
 
@@ -48,7 +49,7 @@ export async function runBulkReadLoop(
       if (lost) reader.markLost();
       return {
         reason: lost ? 'device-lost' : 'error',
-        error: new Error(`Read failed: ${describeError(error)}`),
+        error: new Error(`Read failed: ${errorText(error)}`),
       };
     }
     if (outcome === STOP) return { reason: 'closed' };
@@ -67,7 +68,7 @@ export async function runBulkReadLoop(
           if (reader.stopping()) return { reason: 'closed' };
           return {
             reason: 'error',
-            error: new Error(`Read failed: could not clear a stall (${describeError(error)})`),
+            error: new Error(`Read failed: could not clear a stall (${errorText(error)})`),
           };
         }
       }
@@ -99,7 +100,7 @@ export async function writeBulk(
       result = await device.transferOut(endpoint.endpointNumber, packet);
     } catch (error) {
       if (isDeviceLost(error)) markLost();
-      throw new Error(`Write failed: ${describeError(error)}`);
+      throw new Error(`Write failed: ${errorText(error)}`);
     }
     if (result.status === 'stall') {
       await device.clearHalt('out', endpoint.endpointNumber).catch(() => undefined);

@@ -1,9 +1,3 @@
-export function describeError(error: unknown): string {
-  if (error instanceof DOMException) return `${error.name}: ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** Error names Chrome uses when the device has gone (unplugged, or closed under us). */
 const DEVICE_LOST_NAMES = new Set(['NetworkError', 'NotFoundError', 'AbortError', 'InvalidStateError']);
 

@@ -3,7 +3,8 @@ import { runBulkReadLoop, STOP, writeBulk } from './bulk-transfers';
 import { type LineParameters, validateLineParameters } from './line-parameters';
 import { toBytes } from './usb-bytes';
 import { bulkEndpoint, hex } from './usb-descriptors';
-import { describeError, isDeviceLost } from './usb-errors';
+import { errorText } from '../../error-text';
+import { isDeviceLost } from './usb-errors';
 import type {
   ControlSetup,
   InterfacePlan,
@@ -88,7 +89,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       await this.initialize();
     } catch (error) {
       await this.releaseAndClose();
-      throw error instanceof Error ? error : new Error(describeError(error));
+      throw error instanceof Error ? error : new Error(errorText(error));
     }
   }
 
@@ -99,7 +100,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       try {
         if (!device.opened) await device.open();
       } catch (error) {
-        throw new Error(`Could not open the USB device (${describeError(error)})`);
+        throw new Error(`Could not open the USB device (${errorText(error)})`);
       }
       if (device.configuration === null) {
         const first = device.configurations[0];
@@ -116,7 +117,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
           await device.claimInterface(number);
         } catch (error) {
           throw new Error(
-            `Could not claim USB interface ${number}; another app may be using the adapter (${describeError(error)})`,
+            `Could not claim USB interface ${number}; another app may be using the adapter (${errorText(error)})`,
           );
         }
         this.claimed.push(number);
@@ -131,7 +132,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       this.outEndpoint = outEp;
     } catch (error) {
       await this.releaseOwn();
-      throw error instanceof Error ? error : new Error(describeError(error));
+      throw error instanceof Error ? error : new Error(errorText(error));
     }
   }
 
@@ -265,7 +266,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       result = await transfer();
     } catch (error) {
       if (isDeviceLost(error)) this.lost = true;
-      throw new Error(`${request} failed: ${describeError(error)}`);
+      throw new Error(`${request} failed: ${errorText(error)}`);
     }
     if (result.status !== 'ok') throw new Error(`${request} was refused by the adapter: ${result.status}`);
     return result;
@@ -293,7 +294,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       // An unplug is a fault; anything else (a refused request) is the probe's answer.
       if (error instanceof DOMException && error.name === 'NetworkError') {
         this.lost = true;
-        throw new Error(`Probe (request ${hex(setup.request, 2)}) failed: ${describeError(error)}`);
+        throw new Error(`Probe (request ${hex(setup.request, 2)}) failed: ${errorText(error)}`);
       }
       return null;
     }

@@ -2,7 +2,7 @@ import { BroadcastStream } from '../broadcast-stream';
 import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
 import { activeConfiguration } from './usb-descriptors';
-import { describeError } from './usb-errors';
+import { errorText } from '../../error-text';
 import { ReadEnd, UsbSerialDriver } from './usb-serial-driver';
 
 export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
@@ -75,7 +75,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
       await driver.open();
     } catch (error) {
       this.state = 'idle';
-      this.lastOpenError = error instanceof Error ? error : new Error(describeError(error));
+      this.lastOpenError = error instanceof Error ? error : new Error(errorText(error));
       return false;
     }
     const stream = new BroadcastStream();
@@ -267,7 +267,7 @@ export class WebUsbSerialService implements SerialService {
           `USB access was refused; the chooser opens only from a tap and where USB is allowed (${error.message})`,
         );
       }
-      throw new Error(`The USB chooser failed: ${describeError(error)}`);
+      throw new Error(`The USB chooser failed: ${errorText(error)}`);
     }
   }
 
