@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { devices, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   installFakeWebSerial,
   type FakeSerialPortRecord,
@@ -38,20 +38,12 @@ async function withFakes(page: Page, serial: FakeWebSerialOptions, usb: FakeWebU
   await page.addInitScript(installFakeWebUsb, usb);
 }
 
-/** A device's viewport, touch and user agent; the browser stays the project's. */
-function shaped(name: string): Omit<(typeof devices)[string], 'defaultBrowserType'> {
-  const { defaultBrowserType: _browser, ...shape } = devices[name] ?? devices['Desktop Chrome'];
-  return shape;
-}
-
 const options = (page: Page) => page.getByLabel('USB device').locator('option');
 const newest = (page: Page) => page.locator('.log-line').first();
 const tapButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
 
 test.describe('Bluetooth serial modules on Android, beside the WebUSB adapters', () => {
-  // Chrome on Android with Web Serial (138 and later).
-  test.use(shaped('Pixel 7'));
-
+  // The phone project: Chrome on Android, here with Web Serial (138 and later).
   test('a module added through its own chooser is listed after the adapters and gets the table exactly', async ({
     page,
   }) => {
@@ -189,8 +181,6 @@ test.describe('Bluetooth serial modules on Android, beside the WebUSB adapters',
 });
 
 test.describe('Bluetooth serial ports on a desktop', () => {
-  test.use(shaped('Desktop Chrome'));
-
   test('@desktop the chooser admits every port, and a Bluetooth one is named, not numbered', async ({
     page,
   }) => {

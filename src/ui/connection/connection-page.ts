@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signa
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
-import { saveAllAndSay } from '../weeks/table-snack-bars';
-import { WeekListState } from '../weeks/week-list-state';
+import { saveAllAndSay } from '../shared/table-snack-bars';
 
 const COPY_STATUS_MS = 4000;
 
@@ -18,7 +18,7 @@ const COPY_STATUS_MS = 4000;
 export class ConnectionPage {
   readonly state = inject(ConnectionPageState);
   /** The Weeks tab's table: its unsaved changes are not what Send All Weeks sends. */
-  readonly weeks = inject(WeekListState);
+  readonly weeks = inject(TableSession);
   readonly saving = signal(false);
   private readonly injector = inject(Injector);
   private destroyed = false;
@@ -46,7 +46,7 @@ export class ConnectionPage {
   }
 
   async copyLog(): Promise<void> {
-    const text = logText(this.state._logs());
+    const text = logText(this.state.logs());
     try {
       // Absent outside a secure context.
       if (!('clipboard' in navigator)) throw new Error('no clipboard');
