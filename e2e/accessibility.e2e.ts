@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DIALOGS } from './dialogs';
+import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
@@ -31,6 +32,8 @@ function smallTargets(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll(selector)) {
       // A dialog's focus trap: invisible, and never touched.
       if (control.classList.contains('cdk-focus-trap-anchor')) continue;
+      // Not drawn (hidden), so nothing to touch; its ::after would still report a 48 px height.
+      if (!control.checkVisibility()) continue;
       const after = getComputedStyle(control, '::after');
       const targetBox = after.content !== 'none' && after.position === 'absolute' ? after : null;
       const boxes: { width: number; height: number }[] = [
@@ -75,6 +78,17 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     // A full log scrolls.
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+    await expectAccessible(page);
+  });
+
+  test('the Connection page with its Bluetooth chooser and a module listed', async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, {
+      granted: [{ name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+      choose: null,
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Add Bluetooth device' })).toBeVisible();
+    await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
     await expectAccessible(page);
   });
 
