@@ -389,7 +389,10 @@ describe('WebSerialService with Bluetooth serial ports', () => {
 
     // Still paired, so still listed, but out of reach: no port opens.
     expect((await service.listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
-    expect(await (await service.createPort(deviceId))?.open()).toBe(false);
+    const outOfReach = await service.createPort(deviceId);
+    await outOfReach?.open();
+    await expect(outOfReach?.setPortParameters(9600, 8, 1, 0)).rejects.toThrow();
+    expect(port.openCalls).toHaveLength(1);
 
     serial.restoreLink(port);
     expect(events.at(-1)).toEqual({ kind: 'attached', deviceId });
