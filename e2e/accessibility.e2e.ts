@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DIALOGS } from './dialogs';
+import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 import { smallTargets } from './touch-targets';
 
@@ -30,6 +31,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page);
       // A full log scrolls.
       await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+      await expectAccessible(page);
+    });
+
+    test('the Connection page with its Bluetooth chooser and a module listed', async ({ page }) => {
+      await page.addInitScript(installFakeWebSerial, {
+        granted: [{ name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+        choose: null,
+      });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Add Bluetooth device' })).toBeVisible();
+      await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
       await expectAccessible(page);
     });
 

@@ -22,6 +22,8 @@ export function smallTargets(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll(selector)) {
       // A dialog's focus trap: invisible, and never touched.
       if (control.classList.contains('cdk-focus-trap-anchor')) continue;
+      // Not drawn (hidden), so nothing to touch; its ::after would still report a 48 px height.
+      if (!control.checkVisibility()) continue;
       const after = getComputedStyle(control, '::after');
       const targetBox = after.content !== 'none' && after.position === 'absolute' ? after : null;
       const boxes: { width: number; height: number }[] = [

@@ -207,6 +207,38 @@ describe('connecting', () => {
   });
 });
 
+describe('adding a Bluetooth device', () => {
+  it('is offered only where the service has a Bluetooth chooser', () => {
+    expect(makeState().bluetoothChooser).toBe(false);
+    serial.requestBluetoothAccess = async () => undefined;
+    expect(makeState().bluetoothChooser).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, string[], number[]]>([
+    ['a cancelled chooser logs nothing and changes nothing', async () => undefined, [], [1]],
+    [
+      'a granted port is listed after the wired adapters',
+      async () => void serial.devices.push(fakeDevice(2, 'Bluetooth serial port')),
+      [],
+      [1, 2],
+    ],
+    [
+      'a refused chooser says why',
+      () => Promise.reject(new Error('Serial port access is not allowed here: blocked')),
+      ['Bluetooth access was not granted: Serial port access is not allowed here: blocked'],
+      [1],
+    ],
+  ])('%s', async (_name, chooser, logged, listed) => {
+    serial.requestBluetoothAccess = chooser;
+    const state = makeState();
+    await state._refreshDevices();
+    await state.addBluetoothDevice();
+    expect(messages(state)).toEqual(logged);
+    expect(state.devices().map((d) => d.deviceId)).toEqual(listed);
+    expect(state.selectedDeviceId()).toBe(1);
+  });
+});
+
 describe('receiving', () => {
   it('logs each chunk as it arrives, with U+FFFD for bytes that are not UTF-8', async () => {
     const { state, port } = await connected();

@@ -73,6 +73,8 @@ export class ConnectionPageState {
   );
   /** Nothing can ever be listed: the browser can't reach USB at all. */
   readonly usbUnreachable: boolean;
+  /** Bluetooth serial ports have a chooser of their own beside Refresh's (Android). */
+  readonly bluetoothChooser: boolean;
   /** A listing has answered, so an empty list means nothing is attached. */
   readonly devicesListed = this._devicesListed.asReadonly();
   /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
@@ -91,6 +93,7 @@ export class ConnectionPageState {
   constructor(private readonly deps: ConnectionDeps) {
     this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
     this.usbUnreachable = deps.serial.usbUnreachable === true;
+    this.bluetoothChooser = deps.serial.requestBluetoothAccess !== undefined;
     this.log = new ActivityLog(() => deps.clock.now());
     this.logs = this.log.lines;
     // Lives for the run, so it never stops listening.
@@ -182,6 +185,18 @@ export class ConnectionPageState {
       } catch (error) {
         this._log(`USB access was not granted: ${errorText(error)}`);
       }
+    }
+    await this._refreshDevices();
+  }
+
+  /** Add Bluetooth device: the chooser of paired Bluetooth serial ports, then the listing. */
+  async addBluetoothDevice(): Promise<void> {
+    const request = this.deps.serial.requestBluetoothAccess;
+    if (!request) return;
+    try {
+      await request.call(this.deps.serial);
+    } catch (error) {
+      this._log(`Bluetooth access was not granted: ${errorText(error)}`);
     }
     await this._refreshDevices();
   }

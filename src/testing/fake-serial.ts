@@ -115,6 +115,9 @@ export class FakeSerialService implements SerialService {
   readonly ports = new Map<number, FakePort>();
   listFails = false;
   createdFor: number[] = [];
+  /** Set to give the service a chooser. */
+  requestAccess?: () => Promise<void>;
+  requestBluetoothAccess?: () => Promise<void>;
   private listeners: ((event: DeviceEvent) => void)[] = [];
 
   constructor(private readonly clock: Clock) {}

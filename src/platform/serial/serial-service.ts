@@ -55,6 +55,11 @@ export interface SerialService {
   createPort(deviceId: number): Promise<SerialPortHandle | null>;
   /** Offers the browser's chooser where the backend has one. A cancelled chooser resolves quietly. */
   requestAccess?(): Promise<void>;
+  /**
+   * Offers the chooser of paired Bluetooth serial ports, where they are listed beside wired adapters
+   * that reach the app another way (Android). A cancelled chooser resolves quietly.
+   */
+  requestBluetoothAccess?(): Promise<void>;
   /** Announces plugging and unplugging of granted devices. Returns an unsubscribe function. */
   onDeviceChange?(listener: (event: DeviceEvent) => void): () => void;
 }

@@ -72,6 +72,10 @@ export class ConnectionPage {
     void this.state.refreshWithAccess();
   }
 
+  addBluetoothDevice(): void {
+    void this.state.addBluetoothDevice();
+  }
+
   _connect(): void {
     void this.state._connect();
   }

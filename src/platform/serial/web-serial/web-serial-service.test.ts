@@ -5,9 +5,10 @@ import { initialWeeks } from '../../../schedule/initial-weeks';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeSerial, FakeSerialPort } from '../../../testing/fake-web-serial';
 import { ChunkStream, DeviceEvent, SerialPortHandle } from '../serial-service';
-import { WebSerialService } from './web-serial-service';
+import { SERIAL_PORT_PROFILE, WebSerialService } from './web-serial-service';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const BLUETOOTH = { bluetoothServiceClassId: SERIAL_PORT_PROFILE };
 
 /** Lets the read loop and the fake's streams run until nothing is left to do. */
 async function settle(): Promise<void> {
@@ -331,5 +332,75 @@ describe('WebSerialService', () => {
     stop();
     serial.plug(new FakeSerialPort());
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('WebSerialService with Bluetooth serial ports', () => {
+  it.each<[string, SerialPortInfo[], (string | null)[]]>([
+    ['one port is named, never numbered', [BLUETOOTH], ['Bluetooth serial port']],
+    [
+      'several are numbered in the order the browser lists them, beside a wired port',
+      [BLUETOOTH, FTDI, { bluetoothServiceClassId: 0x1101 }],
+      ['Bluetooth serial port 1', 'FT232R USB UART', 'Bluetooth serial port 2'],
+    ],
+    [
+      'a port with neither USB ids nor Bluetooth keeps no name',
+      [{}, BLUETOOTH],
+      [null, 'Bluetooth serial port'],
+    ],
+  ])('labels them: %s', async (_name, infos, names) => {
+    const service = new WebSerialService(new FakeSerial(infos.map((info) => new FakeSerialPort(info))));
+    const devices = await service.listDevices();
+    expect(devices.map((device) => device.productName)).toEqual(names);
+  });
+
+  it('offers the Serial Port Profile to the Bluetooth chooser, and every port to the other', async () => {
+    const serial = new FakeSerial();
+    const service = new WebSerialService(serial);
+    // A cancelled chooser is no failure.
+    await service.requestBluetoothAccess();
+    serial.chooser = new FakeSerialPort(BLUETOOTH);
+    await service.requestAccess();
+    expect(serial.requestOptions).toEqual([
+      {
+        filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }],
+        allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE],
+      },
+      // No filters: a desktop chooser keeps its Bluetooth serial ports.
+      undefined,
+    ]);
+    expect((await service.listDevices()).map((device) => device.productName)).toEqual([
+      'Bluetooth serial port',
+    ]);
+  });
+
+  it('ends the link as an unplug when it drops, and connects again on the same id once it is back', async () => {
+    const { port, serial, service, deviceId, handle } = await setUp(BLUETOOTH);
+    const events: DeviceEvent[] = [];
+    service.onDeviceChange((event) => events.push(event));
+    await connect(handle);
+    await handle.write(Uint8Array.of(0x52));
+    serial.dropLink(port);
+    await settle();
+    await expect(handle.write(Uint8Array.of(0x65))).rejects.toThrow('the device was unplugged');
+    expect(port.writtenBytes()).toEqual([0x52]);
+    await handle.close();
+    expect(events).toEqual([{ kind: 'detached', deviceId }]);
+
+    // Still paired, so still listed, but out of reach: no port opens.
+    expect((await service.listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
+    const outOfReach = await service.createPort(deviceId);
+    await outOfReach?.open();
+    await expect(outOfReach?.setPortParameters(9600, 8, 1, 0)).rejects.toThrow();
+    expect(port.openCalls).toHaveLength(1);
+
+    serial.restoreLink(port);
+    expect(events.at(-1)).toEqual({ kind: 'attached', deviceId });
+    const again = await service.createPort(deviceId);
+    if (!again) throw new Error('no handle');
+    await connect(again);
+    await again.write(Uint8Array.of(0x46, 0x0a));
+    expect(port.writtenBytes()).toEqual([0x52, 0x46, 0x0a]);
+    await again.close();
   });
 });

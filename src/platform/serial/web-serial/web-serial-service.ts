@@ -38,6 +38,11 @@ export interface SerialApi {
 /** Errors after which the port hands out a fresh `readable` and reading can go on. */
 const RECOVERABLE_READ_ERRORS = new Set(['BufferOverrunError', 'BreakError', 'FramingError', 'ParityError']);
 
+/** The Serial Port Profile: the service class of a classic Bluetooth serial module. */
+export const SERIAL_PORT_PROFILE = '00001101-0000-1000-8000-00805f9b34fb';
+/** The label of a Bluetooth port, which reports neither USB ids nor a name of its own. */
+export const BLUETOOTH_PORT_NAME = 'Bluetooth serial port';
+
 const UNPLUGGED = 'the device was unplugged';
 const WRITE_SETTLE_MS = 1000;
 
@@ -52,7 +57,13 @@ export class WebSerialService implements SerialService {
 
   async listDevices(): Promise<DeviceInfo[]> {
     const ports = await this.serial.getPorts();
-    return ports.map((port) => this.describe(port));
+    const devices = ports.map((port) => this.describe(port));
+    // Told apart by number where there are several, in the order the browser lists them.
+    const bluetooth = devices.filter((device) => device.productName === BLUETOOTH_PORT_NAME);
+    if (bluetooth.length > 1) {
+      bluetooth.forEach((device, index) => (device.productName = `${BLUETOOTH_PORT_NAME} ${index + 1}`));
+    }
+    return devices;
   }
 
   async createPort(deviceId: number): Promise<SerialPortHandle | null> {
@@ -73,9 +84,22 @@ export class WebSerialService implements SerialService {
     });
   }
 
-  async requestAccess(): Promise<void> {
+  /** No filters: the chooser offers every port, Bluetooth serial ports among them. */
+  requestAccess(): Promise<void> {
+    return this.choosePort();
+  }
+
+  /** The chooser of paired Bluetooth devices that offer the Serial Port Profile. */
+  requestBluetoothAccess(): Promise<void> {
+    return this.choosePort({
+      filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }],
+      allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE],
+    });
+  }
+
+  private async choosePort(options?: SerialPortRequestOptions): Promise<void> {
     try {
-      const port = await this.serial.requestPort();
+      const port = await this.serial.requestPort(options);
       this.idOf(port);
     } catch (error) {
       const name = errorName(error);
@@ -125,7 +149,19 @@ export class WebSerialService implements SerialService {
 
   private describe(port: SerialPortApi): DeviceInfo {
     const deviceId = this.idOf(port);
-    const { usbVendorId, usbProductId } = port.getInfo();
+    const { usbVendorId, usbProductId, bluetoothServiceClassId } = port.getInfo();
+    if (bluetoothServiceClassId !== undefined) {
+      return {
+        deviceId,
+        productName: BLUETOOTH_PORT_NAME,
+        deviceName: BLUETOOTH_PORT_NAME,
+        vendorId: null,
+        productId: null,
+        manufacturerName: null,
+        serialNumber: null,
+        interfaceCount: 1,
+      };
+    }
     const hasUsbIds = usbVendorId !== undefined && usbProductId !== undefined;
     return {
       deviceId,
