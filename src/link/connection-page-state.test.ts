@@ -362,26 +362,69 @@ describe('uploading', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('stops after a write fails, without claiming later weeks', async () => {
+  it('stops after a write fails, without claiming later weeks, and ends the link it can no longer vouch for', async () => {
     const { state, port } = await connected();
     port.failWritesFrom = 3;
     await upload(state);
     expect(port.writes.length).toBe(4);
-    expect(messages(state).slice(-2)).toEqual([
+    expect(messages(state).slice(-3)).toEqual([
       'Sent week 3',
       'Upload stopped: write failed: transfer error',
+      'Disconnected',
     ]);
+    expect(state.connected()).toBe(false);
+    expect(port.calls.at(-1)).toBe('close');
+    // Connect again, and Send sends the whole table from Ready on.
+    port.failWritesFrom = null;
+    const sent = port.writes.length;
+    await state._connect();
+    await upload(state);
+    expect(messages(state).at(-1)).toBe('Sent: Finish');
+    const again = port.writes.slice(sent).flatMap((w) => Array.from(w.bytes));
+    expect(await sha256Hex(Uint8Array.from(again))).toBe(UPLOAD_SHA256);
   });
 
-  it('reports a failed write of the finish line', async () => {
+  it('reports a failed write of the finish line, then ends the link', async () => {
     const { state, port } = await connected();
     stored = () => Promise.resolve([new WeekItem(1, '8:00', '9:00')]);
     port.failWritesFrom = 2;
     await upload(state);
-    expect(messages(state).slice(-2)).toEqual([
+    await settle();
+    expect(messages(state).slice(-3)).toEqual([
       'Sent: Finish',
       'Upload stopped: write failed: transfer error',
+      'Disconnected',
     ]);
+    expect(state.connected()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a read fault',
+      { cause: 'fault', text: 'Read failed: babble' } as const,
+      false,
+      'Connection lost: Read failed: babble',
+    ],
+    [
+      'an unplug the port found first',
+      { cause: 'unplug', text: 'Read failed' } as const,
+      false,
+      'Device unplugged',
+    ],
+    [
+      'an unplug the browser announces too',
+      { cause: 'unplug', text: 'Read failed' } as const,
+      true,
+      'Device unplugged',
+    ],
+  ])('ends the link once when the port stops by itself: %s', async (_name, end, announced, line) => {
+    const { state, port } = await connected();
+    port.endBy(end);
+    await settle();
+    if (announced) serial.announce({ kind: 'detached', deviceId: 1 });
+    await settle();
+    expect(messages(state).slice(1)).toEqual([line, 'Disconnected']);
+    expect(state.connected()).toBe(false);
   });
 
   it('says Not connected and writes nothing before a connect', async () => {

@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock';
 import type {
   DeviceEvent,
   DeviceInfo,
+  PortEnd,
   SerialPortHandle,
   SerialService,
   Subscription,
@@ -213,6 +214,7 @@ export class ConnectionPageState {
       const stream = port.inputStream;
       this._subscription = stream ? stream.listen((chunk) => this._log(`RX: ${this.decode(chunk)}`)) : null;
       this.linkAbort = new AbortController();
+      void port.ended?.then((end) => this.portEnded(port, end));
       this.connectedDevice = device;
       this._connected.set(true);
       opened = null;
@@ -272,6 +274,12 @@ export class ConnectionPageState {
     }
     const weeks = this._weeks();
     this._progress.set({ sent: 0, total: weeks.length });
+    // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
+    // once the upload has said why it stopped.
+    let running = true;
+    let writeFailed = false;
+    const endFailedLink = (): Promise<void> =>
+      this._port === port && this._connected() ? this._disconnect() : Promise.resolve();
     try {
       await uploadWeeks({
         weeks,
@@ -282,19 +290,37 @@ export class ConnectionPageState {
         log: (message) => this._log(message),
         progress: (sent) => this._progress.set({ sent, total: weeks.length }),
         readySent: () => this.screenOn?.hold(),
+        writeFailed: () => {
+          writeFailed = true;
+          if (!running) void endFailedLink();
+        },
       });
     } finally {
+      running = false;
       this.screenOn?.release();
       this._progress.set(null);
     }
+    if (writeFailed) await endFailedLink();
   }
 
   private decode(chunk: Uint8Array): string {
     return this.decoder.decode(chunk);
   }
 
+  /** The port stopped by itself: the page must not go on offering it. */
+  private portEnded(port: SerialPortHandle, end: PortEnd): void {
+    if (this._port !== port || !this._connected() || this.disconnecting) return;
+    this._log(end.cause === 'unplug' ? 'Device unplugged' : `Connection lost: ${end.text}`);
+    void this._disconnect();
+  }
+
   private onDeviceEvent(event: DeviceEvent): void {
-    if (event.kind === 'detached' && this.connectedDevice?.deviceId === event.deviceId && this._connected()) {
+    if (
+      event.kind === 'detached' &&
+      this.connectedDevice?.deviceId === event.deviceId &&
+      this._connected() &&
+      !this.disconnecting
+    ) {
       this._log('Device unplugged');
       void this._disconnect();
     }

@@ -2,6 +2,7 @@ import { BroadcastStream } from '../platform/serial/broadcast-stream';
 import type {
   DeviceEvent,
   DeviceInfo,
+  PortEnd,
   SerialPortHandle,
   SerialService,
 } from '../platform/serial/serial-service';
@@ -34,6 +35,9 @@ export class FakePort implements SerialPortHandle {
   answerGo = true;
   private readonly stream = new BroadcastStream();
   private isOpen = false;
+  private resolveEnded: (end: PortEnd) => void = () => undefined;
+  /** Made afresh by each open, as a new port would be. */
+  ended: Promise<PortEnd> = new Promise(() => undefined);
 
   constructor(private readonly clock: Clock) {}
 
@@ -45,6 +49,7 @@ export class FakePort implements SerialPortHandle {
   async open(): Promise<boolean> {
     this.step('open');
     this.isOpen = this.openAnswer;
+    this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     return this.openAnswer;
   }
 
@@ -92,6 +97,12 @@ export class FakePort implements SerialPortHandle {
   async close(): Promise<void> {
     this.step('close');
     this.isOpen = false;
+  }
+
+  /** The port stops by itself, as an unplug or a read fault stops a real one. */
+  endBy(end: PortEnd): void {
+    this.isOpen = false;
+    this.resolveEnded(end);
   }
 
   emit(data: string | Uint8Array): void {

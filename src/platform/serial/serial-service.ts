@@ -25,6 +25,13 @@ export interface ChunkStream {
   listen(onData: (chunk: Uint8Array) => void): Subscription;
 }
 
+/** Why a port stopped by itself: its adapter went away, or a fault it can't go on from. */
+export interface PortEnd {
+  cause: 'unplug' | 'fault';
+  /** What happened, as the browser or the driver said it. */
+  text: string;
+}
+
 export interface SerialPortHandle {
   /** True when the port is open and usable; false (never a throw) when it can't be opened or claimed. */
   open(): Promise<boolean>;
@@ -41,6 +48,8 @@ export interface SerialPortHandle {
    */
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** Resolves if the open port stops by itself; never after close(). Absent where a port can't. */
+  readonly ended?: Promise<PortEnd>;
 }
 
 export interface DeviceEvent {

@@ -273,6 +273,20 @@ describe('WebSerialService', () => {
     await handle.close();
   });
 
+  it.each([
+    new DOMException('The device has been lost.', 'NetworkError'),
+    new DOMException('An unknown system error has occurred.', 'UnknownError'),
+  ])("passes on a write refused while the port stays open in the browser's words ($name)", async (error) => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    port.failNextWrite = error;
+    await expect(handle.write(Uint8Array.of(1))).rejects.toThrow(error.message);
+    // Not taken for an unplug: the port still writes.
+    await handle.write(Uint8Array.of(2));
+    expect(port.writtenBytes()).toEqual([2]);
+    await handle.close();
+  });
+
   it('rejects a write pending at unplug', async () => {
     const { port, serial, handle } = await setUp();
     await connect(handle);

@@ -11,6 +11,7 @@ import {
 } from '../serial-service';
 import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
 import { errorText } from '../../error-text';
+import { portFault } from '../port-errors';
 
 /**
  * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
@@ -280,7 +281,9 @@ class WebSerialPortHandle implements SerialPortHandle {
       this.writer = null;
       writer.releaseLock();
     }
-    if (errorName(error) === 'NetworkError') this.markUnplugged();
+    // Only the disconnect event or NotFoundError says the port has gone; any other refusal of
+    // a write on an open port is passed on in the browser's words.
+    if (portFault(error, !this.isUnplugged()) === 'unplug') this.markUnplugged();
     if (this.isUnplugged()) return new Error(UNPLUGGED);
     if (!this.osPortOpen) return new Error('the port was closed during the write');
     return new Error(errorText(error));

@@ -1,10 +1,9 @@
 import { claimedByOthers, deviceStep, holdDevice, letGoOfDevice } from './device-holds';
-import { runBulkReadLoop, STOP, writeBulk } from './bulk-transfers';
+import { runBulkReadLoop, STOP, unplugged, writeBulk } from './bulk-transfers';
 import { type LineParameters, validateLineParameters } from './line-parameters';
 import { toBytes } from './usb-bytes';
 import { bulkEndpoint, hex } from './usb-descriptors';
 import { errorText } from '../../error-text';
-import { isDeviceLost } from './usb-errors';
 import type {
   ControlSetup,
   InterfacePlan,
@@ -179,7 +178,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
   async write(bytes: Uint8Array): Promise<void> {
     this.assertUsable();
     const endpoint = this.outEndpoint;
-    if (!endpoint) throw new Error('Write failed: the port is not open');
+    if (!endpoint) throw new Error('the port is not open');
     if (bytes.length === 0) return;
     await writeBulk(this.device, endpoint, this.encodeOut(new Uint8Array(bytes)), () => (this.lost = true));
   }
@@ -265,7 +264,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     try {
       result = await transfer();
     } catch (error) {
-      if (isDeviceLost(error)) this.lost = true;
+      if (unplugged(this.device, error)) this.lost = true;
       throw new Error(`${request} failed: ${errorText(error)}`);
     }
     if (result.status !== 'ok') throw new Error(`${request} was refused by the adapter: ${result.status}`);
@@ -291,9 +290,10 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       const bytes = toBytes(result.data);
       return bytes.length >= length ? bytes : null;
     } catch (error) {
-      // An unplug is a fault; anything else (a refused request) is the probe's answer.
-      if (error instanceof DOMException && error.name === 'NetworkError') {
-        this.lost = true;
+      // An unplug or a transfer error is a fault; anything else (a refused request) is the probe's answer.
+      const lost = unplugged(this.device, error);
+      if (lost || (error instanceof Error && error.name === 'NetworkError')) {
+        this.lost ||= lost;
         throw new Error(`Probe (request ${hex(setup.request, 2)}) failed: ${errorText(error)}`);
       }
       return null;

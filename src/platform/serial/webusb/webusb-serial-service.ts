@@ -1,5 +1,12 @@
 import { BroadcastStream } from '../broadcast-stream';
-import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
+import {
+  ChunkStream,
+  DeviceEvent,
+  DeviceInfo,
+  PortEnd,
+  SerialPortHandle,
+  SerialService,
+} from '../serial-service';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
 import { activeConfiguration } from './usb-descriptors';
 import { errorText } from '../../error-text';
@@ -39,6 +46,15 @@ export class WebUsbSerialPort implements SerialPortHandle {
   readonly closed = new Promise<ReadEnd>((resolve) => {
     this.resolveClosed = resolve;
   });
+
+  readonly ended: Promise<PortEnd> = this.closed.then((end) =>
+    end.reason === 'closed'
+      ? new Promise<never>(() => undefined)
+      : {
+          cause: end.reason === 'device-lost' ? 'unplug' : 'fault',
+          text: end.error ? errorText(end.error) : 'the port stopped',
+        },
+  );
 
   /** `port`: the interface of one port of a multi-port adapter; null for a one-port adapter. */
   constructor(
@@ -100,10 +116,11 @@ export class WebUsbSerialPort implements SerialPortHandle {
     void this.close();
   }
 
-  private notOpenError(action: string): Error {
-    if (this.endState?.reason === 'device-lost')
-      return new Error(`${action} failed: the adapter was unplugged`);
-    return new Error(`${action} failed: the port is not open`);
+  /** `action` null for a write: the upload names the step itself. */
+  private notOpenError(action: string | null): Error {
+    const why =
+      this.endState?.reason === 'device-lost' ? 'the adapter was unplugged' : 'the port is not open';
+    return new Error(action === null ? why : `${action} failed: ${why}`);
   }
 
   /**
@@ -111,7 +128,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
    * With nothing ahead, the operation starts at once, so a write is with the adapter
    * before write() returns.
    */
-  private enqueue(action: string, op: (driver: UsbSerialDriver) => Promise<void>): Promise<void> {
+  private enqueue(action: string | null, op: (driver: UsbSerialDriver) => Promise<void>): Promise<void> {
     const driver = this.driver;
     if (this.state !== 'open' || !driver) return Promise.reject(this.notOpenError(action));
     const start = async (): Promise<void> => {
@@ -146,7 +163,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
   write(bytes: Uint8Array): Promise<void> {
     // Copied now: the caller may reuse its buffer before the queued write runs.
     const copy = new Uint8Array(bytes);
-    return this.enqueue('Write', (d) => d.write(copy));
+    return this.enqueue(null, (d) => d.write(copy));
   }
 
   close(): Promise<void> {
