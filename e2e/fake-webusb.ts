@@ -25,6 +25,11 @@ export interface FakeUsbRecords {
   usbCalls: string[];
   /** The filters passed to each requestDevice call. */
   chooserFilters: USBDeviceFilter[][];
+  /**
+   * Set by a test: after this many more bulk OUT transfers, the next one rejects with Chrome's
+   * transfer error while the adapter stays attached.
+   */
+  failOutAfter: number | null;
 }
 
 export interface FakeWebUsbOptions {
@@ -118,7 +123,7 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
     },
   ];
 
-  const records: FakeUsbRecords = { devices: [], usbCalls: [], chooserFilters: [] };
+  const records: FakeUsbRecords = { devices: [], usbCalls: [], chooserFilters: [], failOutAfter: null };
   window.__fakeUsb = records;
   const encoder = new TextEncoder();
 
@@ -369,6 +374,9 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
           return fail('NotFoundError', 'The interface number provided is not supported by the device.');
         }
         claimed.add(number);
+        // The board behind the port restarts when the port is opened again (DTR), so it waits for Ready.
+        const port = ports.find((p) => p.number === number);
+        if (port) Object.assign(port, { mode: 'idle', text: '', frame: [], frames: 0 });
         return Promise.resolve();
       },
       releaseInterface(number) {
@@ -425,6 +433,10 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         const refused = checkEndpoint('out', endpointNumber);
         const port = portWith('out', endpointNumber);
         if (refused || !port) return refused ?? fail('NotFoundError', 'No such endpoint.');
+        if (records.failOutAfter !== null && records.failOutAfter-- <= 0) {
+          records.failOutAfter = null;
+          return fail('NetworkError', 'A transfer error has occurred.');
+        }
         const bytes = bytesOf(data);
         record.outTransfers.push({ atMs: performance.now(), length: bytes.length });
         record.bulkOut.push(...bytes);

@@ -5,7 +5,9 @@ import { FakeClock, settle } from '../testing/fake-clock';
 import { sha256Hex } from '../testing/digest';
 import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
 import { FakeWakeLock } from '../testing/fake-wake-lock';
+import { DemoSerialService } from '../platform/serial/demo/demo-serial-service';
 import { ConnectionPageState } from './connection-page-state';
+import { FRAME_PAUSE_MS } from './week-upload';
 
 const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
 
@@ -598,5 +600,33 @@ describe('keeping the screen on', () => {
     wakeLock.answer();
     await settle();
     expect(wakeLock).toMatchObject({ requests: 2, held: 0 });
+  });
+});
+
+describe('over the demo device', () => {
+  it('ends the link after a write the device refuses, and the next link sends the whole table', async () => {
+    const demo = new DemoSerialService({
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      now: () => clock.now(),
+    });
+    const state = new ConnectionPageState({ serial: demo, clock, loadWeeks: () => stored() });
+    await state._refreshDevices();
+    await state._connect();
+    const done = state._sendAllWeeks();
+    await clock.advance(FRAME_PAUSE_MS * 5);
+    demo.device.failWrites = true;
+    await clock.advance(20_000);
+    await done;
+    expect(messages(state).slice(-2)).toEqual([
+      'Upload stopped: write failed: write refused by the demo device',
+      'Disconnected',
+    ]);
+    expect(state.connected()).toBe(false);
+
+    demo.device.failWrites = false;
+    await state._connect();
+    await upload(state);
+    expect(demo.device.lastSummary).toBe('OK 53 weeks');
+    expect(await sha256Hex(demo.device.received())).toBe(UPLOAD_SHA256);
   });
 });
