@@ -37,7 +37,7 @@ export class FakePort implements SerialPortHandle {
   private isOpen = false;
   private resolveEnded: (end: PortEnd) => void = () => undefined;
   /** Made afresh by each open, as a new port would be. */
-  ended: Promise<PortEnd> = new Promise(() => undefined);
+  ended = new Promise<PortEnd>(() => undefined);
 
   constructor(private readonly clock: Clock) {}
 
