@@ -30,6 +30,8 @@ export interface FakeUsbRecords {
    * transfer error while the adapter stays attached.
    */
   failOutAfter: number | null;
+  /** Set by a test: products another app has claimed, so claiming them here fails as in Chrome. */
+  heldElsewhere: string[];
 }
 
 export interface FakeWebUsbOptions {
@@ -123,7 +125,13 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
     },
   ];
 
-  const records: FakeUsbRecords = { devices: [], usbCalls: [], chooserFilters: [], failOutAfter: null };
+  const records: FakeUsbRecords = {
+    devices: [],
+    usbCalls: [],
+    chooserFilters: [],
+    failOutAfter: null,
+    heldElsewhere: [],
+  };
   window.__fakeUsb = records;
   const encoder = new TextEncoder();
 
@@ -372,6 +380,9 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         if (closed) return closed;
         if (!active?.interfaces.some((i) => i.interfaceNumber === number)) {
           return fail('NotFoundError', 'The interface number provided is not supported by the device.');
+        }
+        if (records.heldElsewhere.includes(model.productName)) {
+          return fail('NetworkError', 'Unable to claim interface.');
         }
         claimed.add(number);
         // The board behind the port restarts when the port is opened again (DTR), so it waits for Ready.

@@ -212,6 +212,30 @@ test.describe('the Connection page over the webusb backend', () => {
     expect(sha256(again)).toBe(UPLOAD_SHA256);
   });
 
+  test('a Connect refused because another app holds the adapter says so beside the controls, until the next Refresh', async ({
+    page,
+  }) => {
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    const reason = page.getByRole('alert');
+    await page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null });
+    await page.goto('/?serial=webusb');
+    await page.evaluate((name) => window.__fakeUsb?.heldElsewhere.push(name), CP2102);
+
+    await connect.tap();
+    await expect(reason).toHaveText('Another app is using this adapter. Close it, then tap Connect.');
+    expect(await logMessages(page)).toEqual(['Failed to open port']);
+    await expect(connect).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Send All Weeks' })).toBeDisabled();
+
+    // The other app is closed; Refresh clears the reason, and Connect now opens.
+    await page.evaluate(() => window.__fakeUsb?.heldElsewhere.splice(0));
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await expect(reason).toHaveCount(0);
+    await connect.tap();
+    await expect(page.locator('.log-line').first()).toContainText(`Connected to ${CP2102}`);
+    await expect(reason).toHaveCount(0);
+  });
+
   test('a cancelled chooser still lists the granted adapters and logs nothing', async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [CP2102, FT232R], choose: null });
     await page.goto('/?serial=webusb');

@@ -6,6 +6,8 @@ import { sha256Hex } from '../testing/digest';
 import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
 import { FakeWakeLock } from '../testing/fake-wake-lock';
 import { DemoSerialService } from '../platform/serial/demo/demo-serial-service';
+import { OPENED, OpenRefusal, PortRefusedError, refused } from '../platform/serial/serial-service';
+import { refusalText } from './connect-refusal';
 import { ConnectionPageState } from './connection-page-state';
 import { FRAME_PAUSE_MS } from './week-upload';
 
@@ -130,7 +132,7 @@ describe('connecting', () => {
   });
 
   it('gives one line and stays disconnected when the port does not open', async () => {
-    serial.port(1).openAnswer = false;
+    serial.port(1).openAnswer = refused('in-use', 'Unable to claim interface.');
     const state = makeState();
     await state._refreshDevices();
     await state._connect();
@@ -138,6 +140,82 @@ describe('connecting', () => {
     expect(state.connected()).toBe(false);
     expect(state.connecting()).toBe(false);
     expect(serial.port(1).calls).toEqual(['open']);
+  });
+
+  describe('a refused Connect says why on the page', () => {
+    const access =
+      'The browser was not allowed to use this adapter. Tap Connect again and allow access when asked. ' +
+      "If it stays blocked, allow USB and serial devices for this site in the browser's site settings " +
+      '(the icon beside the address), then tap Refresh.';
+    const cases: [string, OpenRefusal, string][] = [
+      [
+        'another app holds the adapter',
+        { kind: 'in-use', detail: 'Could not claim USB interface 0 (Unable to claim interface.)' },
+        'Another app is using this adapter. Close it, then tap Connect.',
+      ],
+      ['the browser refused access', { kind: 'access-refused', detail: 'Access denied.' }, access],
+      [
+        'the device went away after Refresh',
+        { kind: 'gone', detail: 'The device was disconnected.' },
+        'The adapter is no longer attached. Plug it in again, then tap Refresh and Connect.',
+      ],
+      [
+        'no driver fits the chip',
+        { kind: 'no-driver', detail: 'No driver supports this USB device' },
+        "This app has no driver for this adapter's chip. Use an adapter with an FTDI, Silicon Labs CP210x, " +
+          'WCH CH340/CH341, Prolific PL2303 or USB CDC-ACM chip.',
+      ],
+      [
+        'the chip refused its set-up',
+        { kind: 'failed', detail: 'IFC_ENABLE (request 0x00) was refused by the adapter: stall.' },
+        'The adapter could not be opened: IFC_ENABLE (request 0x00) was refused by the adapter: stall. ' +
+          'Unplug it, plug it in again, then tap Connect.',
+      ],
+    ];
+    it.each(cases)('%s', async (_case, refusal, text) => {
+      serial.port(1).openAnswer = { opened: false, refusal };
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(messages(state)).toEqual(['Failed to open port']);
+      const shown = state.refusal();
+      expect(shown && refusalText(shown)).toBe(text);
+    });
+
+    it.each([
+      ['Refresh', (state: ConnectionPageState) => state.refreshWithAccess()],
+      ['Connect', (state: ConnectionPageState) => state._connect()],
+    ])('clears the reason on the next %s', async (_button, press) => {
+      serial.port(1).openAnswer = refused('in-use', 'Unable to claim interface.');
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(state.refusal()?.kind).toBe('in-use');
+      serial.port(1).openAnswer = OPENED;
+      const pressed = press(state);
+      expect(state.refusal()).toBeNull();
+      await pressed;
+    });
+
+    it('says the device went away when its port can no longer be made', async () => {
+      const state = makeState();
+      await state._refreshDevices();
+      serial.devices = [];
+      await state._connect();
+      expect(messages(state)).toEqual(['Connect error: the device is no longer attached']);
+      expect(state.refusal()?.kind).toBe('gone');
+    });
+
+    it("shows a refusal met at Web Serial's real open, in the line parameters", async () => {
+      const refusal: OpenRefusal = { kind: 'in-use', detail: 'the port is in use by another program' };
+      serial.port(1).failAt = 'setPortParameters';
+      serial.port(1).failWith = new PortRefusedError(refusal);
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(messages(state)).toEqual(['Connect error: the port is in use by another program']);
+      expect(state.refusal()).toEqual(refusal);
+    });
   });
 
   it.each(['setDTR', 'setRTS', 'setPortParameters', 'listen'] as const)(

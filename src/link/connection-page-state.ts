@@ -3,11 +3,13 @@ import type { Clock } from '../platform/clock';
 import type {
   DeviceEvent,
   DeviceInfo,
+  OpenRefusal,
   PortEnd,
   SerialPortHandle,
   SerialService,
   Subscription,
 } from '../platform/serial/serial-service';
+import { PortRefusedError } from '../platform/serial/serial-service';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { WeekItem } from '../schedule/week-item';
 import { ActivityLog, LogLine } from './activity-log';
@@ -27,6 +29,8 @@ export interface ConnectionDeps {
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
 }
+
+const DEVICE_GONE = 'the device is no longer attached';
 
 /** The selector's text for a device: its product name, else its id; then which port, on a multi-port adapter. */
 export function deviceLabel(device: DeviceInfo): string {
@@ -53,6 +57,7 @@ export class ConnectionPageState {
   private readonly _devicesListed = signal(false);
   private readonly _weeksLoadError = signal<string | null>(null);
   private readonly _nothingSaved = signal(false);
+  private readonly _refusal = signal<OpenRefusal | null>(null);
 
   /** The attached devices as last listed. */
   readonly devices = this._devices.asReadonly();
@@ -80,6 +85,8 @@ export class ConnectionPageState {
   readonly weeksLoadError = this._weeksLoadError.asReadonly();
   /** The last read found no saved table, so an upload sends the built-in default. */
   readonly nothingSaved = this._nothingSaved.asReadonly();
+  /** Why the last Connect was refused, until the next Refresh or Connect. */
+  readonly refusal = this._refusal.asReadonly();
 
   private readonly decoder = new TextDecoder();
   private connectedDevice: DeviceInfo | null = null;
@@ -176,6 +183,7 @@ export class ConnectionPageState {
 
   /** The Refresh button: offer the browser's chooser where there is one, then list what is granted. */
   async refreshWithAccess(): Promise<void> {
+    this._refusal.set(null);
     const request = this.deps.serial.requestAccess;
     if (request) {
       try {
@@ -197,13 +205,19 @@ export class ConnectionPageState {
   async _connect(device: DeviceInfo | null = this.selectedDevice()): Promise<void> {
     if (!device || this._connecting() || this._connected()) return;
     this._connecting.set(true);
+    this._refusal.set(null);
     let opened: SerialPortHandle | null = null;
     try {
       const port = await this.deps.serial.createPort(device.deviceId);
       this._port = port;
-      if (!port) throw new Error('the device is no longer attached');
-      if ((await port.open()) !== true) {
+      if (!port) {
+        this._refusal.set({ kind: 'gone', detail: DEVICE_GONE });
+        throw new Error(DEVICE_GONE);
+      }
+      const answer = await port.open();
+      if (!answer.opened) {
         this._log('Failed to open port');
+        this._refusal.set(answer.refusal);
         return;
       }
       opened = port;
@@ -221,6 +235,7 @@ export class ConnectionPageState {
       this._log(`Connected to ${deviceLabel(device)}`);
     } catch (error) {
       this._log(`Connect error: ${errorText(error)}`);
+      if (error instanceof PortRefusedError) this._refusal.set(error.refusal);
     } finally {
       this._connecting.set(false);
       // A half-made link must not keep the adapter claimed.

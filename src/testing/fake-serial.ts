@@ -1,7 +1,9 @@
 import { BroadcastStream } from '../platform/serial/broadcast-stream';
+import { OPENED } from '../platform/serial/serial-service';
 import type {
   DeviceEvent,
   DeviceInfo,
+  OpenAnswer,
   PortEnd,
   SerialPortHandle,
   SerialService,
@@ -27,8 +29,11 @@ type Step = 'open' | 'setDTR' | 'setRTS' | 'setPortParameters' | 'listen' | 'clo
 export class FakePort implements SerialPortHandle {
   readonly calls: string[] = [];
   readonly writes: { at: number; bytes: Uint8Array }[] = [];
-  openAnswer = true;
+  /** What open() answers. */
+  openAnswer: OpenAnswer = OPENED;
   failAt: Step | null = null;
+  /** What the step at `failAt` throws; by default an Error naming the step. */
+  failWith: Error | null = null;
   /** Rejects the write with this index (0-based) and every later one. */
   failWritesFrom: number | null = null;
   /** Answers "Go\r\n" when "Ready\n" arrives. */
@@ -43,12 +48,12 @@ export class FakePort implements SerialPortHandle {
 
   private step(name: Step, detail = ''): void {
     this.calls.push(detail ? `${name} ${detail}` : name);
-    if (this.failAt === name) throw new Error(`${name} failed`);
+    if (this.failAt === name) throw this.failWith ?? new Error(`${name} failed`);
   }
 
-  async open(): Promise<boolean> {
+  async open(): Promise<OpenAnswer> {
     this.step('open');
-    this.isOpen = this.openAnswer;
+    this.isOpen = this.openAnswer.opened;
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     return this.openAnswer;
   }

@@ -25,6 +25,33 @@ export interface ChunkStream {
   listen(onData: (chunk: Uint8Array) => void): Subscription;
 }
 
+/**
+ * Why a port could not be opened: another app holds it, the browser refused access, it went away
+ * since it was listed, no driver fits its chip, or some other failure (`detail` says which).
+ */
+export type OpenRefusalKind = 'in-use' | 'access-refused' | 'gone' | 'no-driver' | 'failed';
+
+export interface OpenRefusal {
+  kind: OpenRefusalKind;
+  /** The browser's or the driver's own text. */
+  detail: string;
+}
+
+export type OpenAnswer = { opened: true } | { opened: false; refusal: OpenRefusal };
+
+export const OPENED: OpenAnswer = { opened: true };
+
+export function refused(kind: OpenRefusalKind, detail: string): OpenAnswer {
+  return { opened: false, refusal: { kind, detail } };
+}
+
+/** A Connect step that turned out to be the real open (Web Serial's) and was refused. */
+export class PortRefusedError extends Error {
+  constructor(readonly refusal: OpenRefusal) {
+    super(refusal.detail);
+  }
+}
+
 /** Why a port stopped by itself: its adapter went away, or a fault it can't go on from. */
 export interface PortEnd {
   cause: 'unplug' | 'fault';
@@ -33,8 +60,8 @@ export interface PortEnd {
 }
 
 export interface SerialPortHandle {
-  /** True when the port is open and usable; false (never a throw) when it can't be opened or claimed. */
-  open(): Promise<boolean>;
+  /** Opened when the port is open and usable; else why not (never a throw). */
+  open(): Promise<OpenAnswer>;
   setDTR(on: boolean): Promise<void>;
   setRTS(on: boolean): Promise<void>;
   /** parity: 0 none, 1 odd, 2 even. stopBits: 1 or 2. */

@@ -38,7 +38,7 @@ async function setUp(info: SerialPortInfo = FTDI) {
 
 /** The app's connect sequence. */
 async function connect(handle: SerialPortHandle): Promise<void> {
-  expect(await handle.open()).toBe(true);
+  expect((await handle.open()).opened).toBe(true);
   await handle.setDTR(true);
   await handle.setRTS(true);
   await handle.setPortParameters(9600, 8, 1, 0);
@@ -101,7 +101,7 @@ describe('WebSerialService', () => {
 
   it('opens the OS port only at setPortParameters, with the remembered DTR and RTS', async () => {
     const { port, handle } = await setUp();
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     expect(handle.inputStream).not.toBeNull();
     await handle.setDTR(true);
     await handle.setRTS(true);
@@ -144,11 +144,11 @@ describe('WebSerialService', () => {
     const { service, deviceId, handle } = await setUp();
     await connect(handle);
     const second = await service.createPort(deviceId);
-    expect(await second?.open()).toBe(false);
-    expect(await handle.open()).toBe(false);
+    expect((await second?.open())?.opened).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     await handle.close();
     const third = await service.createPort(deviceId);
-    expect(await third?.open()).toBe(true);
+    expect((await third?.open())?.opened).toBe(true);
     await third?.close();
   });
 
@@ -165,7 +165,7 @@ describe('WebSerialService', () => {
   ])('rejects setPortParameters with a clear text: $text', async ({ error, text }) => {
     const { port, handle } = await setUp();
     port.openError = error;
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.setPortParameters(9600, 8, 1, 0)).rejects.toThrow(text);
     await handle.close();
   });
@@ -173,7 +173,7 @@ describe('WebSerialService', () => {
   it('keeps the order of writes the caller does not await', async () => {
     const { port, handle } = await setUp();
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not configured');
     await handle.setPortParameters(9600, 8, 1, 0);
     const writes = [
@@ -311,13 +311,13 @@ describe('WebSerialService', () => {
     await handle.close();
     expect(port.closeCalls).toBe(1);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
   });
 
   it('closes a handle that never reached the OS port', async () => {
     const { port, handle } = await setUp();
     await handle.close();
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     expect(port.closeCalls).toBe(0);
   });
 

@@ -165,7 +165,7 @@ describe.each(families)('$name port', ({ make, frame, idle }) => {
     expect(device.opened).toBe(false);
     expect(device.closeCount).toBe(1);
     await expect(port.setDTR(true)).rejects.toThrow(/not open/);
-    expect(await port.open()).toBe(false);
+    expect((await port.open()).opened).toBe(false);
   });
 
   it('recovers from a stalled IN endpoint by clearing the halt', async () => {

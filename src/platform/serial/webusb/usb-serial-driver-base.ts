@@ -12,6 +12,9 @@ import type {
   UsbSerialFamily,
 } from './usb-serial-driver';
 
+/** This window already holds the port, through another handle. */
+export class PortInUseError extends Error {}
+
 /**
  * Shared plumbing: open/claim, control transfers that fail with a named Error,
  * the bulk transfers (bulk-transfers.ts) and a close that always finishes.
@@ -99,7 +102,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       try {
         if (!device.opened) await device.open();
       } catch (error) {
-        throw new Error(`Could not open the USB device (${errorText(error)})`);
+        throw new Error(`Could not open the USB device (${errorText(error)})`, { cause: error });
       }
       if (device.configuration === null) {
         const first = device.configurations[0];
@@ -110,13 +113,15 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       if (config === null) throw new Error('The USB device has no active configuration');
       const plan = this.planInterfaces(config);
       const taken = claimedByOthers(device, this);
-      if (plan.claim.some((number) => taken.has(number))) throw new Error('The port is already open');
+      if (plan.claim.some((number) => taken.has(number)))
+        throw new PortInUseError('The port is already open');
       for (const number of plan.claim) {
         try {
           await device.claimInterface(number);
         } catch (error) {
           throw new Error(
             `Could not claim USB interface ${number}; another app may be using the adapter (${errorText(error)})`,
+            { cause: error },
           );
         }
         this.claimed.push(number);
@@ -265,7 +270,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       result = await transfer();
     } catch (error) {
       if (unplugged(this.device, error)) this.lost = true;
-      throw new Error(`${request} failed: ${errorText(error)}`);
+      throw new Error(`${request} failed: ${errorText(error)}`, { cause: error });
     }
     if (result.status !== 'ok') throw new Error(`${request} was refused by the adapter: ${result.status}`);
     return result;

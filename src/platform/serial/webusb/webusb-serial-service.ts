@@ -3,10 +3,16 @@ import {
   ChunkStream,
   DeviceEvent,
   DeviceInfo,
+  OPENED,
+  OpenAnswer,
+  OpenRefusalKind,
   PortEnd,
+  refused,
   SerialPortHandle,
   SerialService,
 } from '../serial-service';
+import { portFault } from '../port-errors';
+import { PortInUseError } from './usb-serial-driver-base';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
 import { activeConfiguration } from './usb-descriptors';
 import { errorText } from '../../error-text';
@@ -32,15 +38,13 @@ export class WebUsbSerialPort implements SerialPortHandle {
   private state: PortState = 'idle';
   private driver: UsbSerialDriver | null = null;
   private stream: BroadcastStream | null = null;
-  private openTask: Promise<boolean> | null = null;
+  private openTask: Promise<OpenAnswer> | null = null;
   private closeTask: Promise<void> | null = null;
   private operations: Promise<void> = Promise.resolve();
   /** Operations started or waiting, not yet settled. */
   private queued = 0;
   private endState: ReadEnd | null = null;
   private resolveClosed: (end: ReadEnd) => void = () => undefined;
-  /** Why the last open() returned false, for the log. */
-  lastOpenError: Error | null = null;
 
   /** Resolves once the port has ended: closed by us, unplugged, or a read fault. */
   readonly closed = new Promise<ReadEnd>((resolve) => {
@@ -71,36 +75,33 @@ export class WebUsbSerialPort implements SerialPortHandle {
     return this.state === 'open';
   }
 
-  open(): Promise<boolean> {
-    if (this.state !== 'idle' || this.openTask) return Promise.resolve(false);
+  open(): Promise<OpenAnswer> {
+    if (this.state !== 'idle' || this.openTask) {
+      return Promise.resolve(refused('in-use', 'the port is already open'));
+    }
     this.openTask = this.doOpen().finally(() => {
       this.openTask = null;
     });
     return this.openTask;
   }
 
-  private async doOpen(): Promise<boolean> {
+  private async doOpen(): Promise<OpenAnswer> {
     const driver = this.makeDriver(this.device, this.port);
-    if (!driver) {
-      this.lastOpenError = new Error('No driver supports this USB device');
-      return false;
-    }
+    if (!driver) return refused('no-driver', 'No driver supports this USB device');
     this.state = 'opening';
     try {
       // Refused when this window already holds the port; other ports of the adapter are not touched.
       await driver.open();
     } catch (error) {
       this.state = 'idle';
-      this.lastOpenError = error instanceof Error ? error : new Error(errorText(error));
-      return false;
+      return refused(openRefusalKind(error), errorText(error));
     }
     const stream = new BroadcastStream();
     this.driver = driver;
     this.stream = stream;
     this.state = 'open';
-    this.lastOpenError = null;
     void driver.startReading((chunk) => stream.push(chunk)).then((end) => this.onReadEnd(end));
-    return true;
+    return OPENED;
   }
 
   private onReadEnd(end: ReadEnd): void {
@@ -184,6 +185,22 @@ export class WebUsbSerialPort implements SerialPortHandle {
       this.stream?.clear();
       this.resolveClosed(this.endState ?? { reason: 'closed' });
     }
+  }
+}
+
+/** What a failed driver open means to the user, from the browser's own error under the driver's. */
+function openRefusalKind(error: unknown): OpenRefusalKind {
+  if (error instanceof PortInUseError) return 'in-use';
+  let cause = error;
+  while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;
+  if (!(cause instanceof DOMException)) return 'failed';
+  switch (portFault(cause, true)) {
+    case 'unplug':
+      return 'gone';
+    case 'refusal':
+      return cause.name === 'SecurityError' ? 'access-refused' : 'in-use';
+    default:
+      return 'failed';
   }
 }
 
