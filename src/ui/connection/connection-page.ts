@@ -3,9 +3,9 @@ import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { refusalText } from '../../link/connect-refusal';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
-import { saveAllAndSay } from '../weeks/table-snack-bars';
-import { WeekListState } from '../weeks/week-list-state';
+import { saveAllAndSay } from '../shared/table-snack-bars';
 
 const COPY_STATUS_MS = 4000;
 
@@ -19,7 +19,7 @@ const COPY_STATUS_MS = 4000;
 export class ConnectionPage {
   readonly state = inject(ConnectionPageState);
   /** The Weeks tab's table: its unsaved changes are not what Send All Weeks sends. */
-  readonly weeks = inject(WeekListState);
+  readonly weeks = inject(TableSession);
   readonly saving = signal(false);
   private readonly injector = inject(Injector);
   private destroyed = false;
