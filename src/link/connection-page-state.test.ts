@@ -185,7 +185,9 @@ describe('connecting', () => {
     it.each([
       ['Refresh', (state: ConnectionPageState) => state.refreshWithAccess()],
       ['Connect', (state: ConnectionPageState) => state._connect()],
+      ['pick of another device', (state: ConnectionPageState) => Promise.resolve(state.selectDevice(2))],
     ])('clears the reason on the next %s', async (_button, press) => {
+      serial.devices = [fakeDevice(1), fakeDevice(2)];
       serial.port(1).openAnswer = refused('in-use', 'Unable to claim interface.');
       const state = makeState();
       await state._refreshDevices();

@@ -199,6 +199,8 @@ export class ConnectionPageState {
   selectDevice(deviceId: number): void {
     if (deviceId === this._selectedDeviceId()) return;
     this._selectedDeviceId.set(deviceId);
+    // The reason was about the device picked before.
+    this._refusal.set(null);
     if (this._connected()) void this._disconnect();
   }
 
