@@ -6,11 +6,17 @@ import {
   PARITY_EVEN,
   PARITY_NONE,
   PARITY_ODD,
+  OPENED,
+  OpenAnswer,
+  OpenRefusalKind,
+  PortRefusedError,
+  refused,
   SerialPortHandle,
   SerialService,
 } from '../serial-service';
 import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
 import { errorText } from '../../error-text';
+import { portFault } from '../port-errors';
 
 /**
  * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
@@ -217,14 +223,16 @@ class WebSerialPortHandle implements SerialPortHandle {
     return this.stream;
   }
 
-  async open(): Promise<boolean> {
-    if (this.state !== 'new') return false;
+  async open(): Promise<OpenAnswer> {
+    if (this.state !== 'new') return refused('in-use', 'the port is already open');
     // A port opened elsewhere in this page, or a Bluetooth port out of range, can't be used.
-    if (this.port.readable !== null || this.port.connected === false) return false;
-    if (!this.claim.claim(this)) return false;
+    if (this.port.connected === false) return refused('gone', 'the port is out of reach');
+    if (this.port.readable !== null || !this.claim.claim(this)) {
+      return refused('in-use', 'the port is already open');
+    }
     this.state = 'claimed';
     this.stream = new BroadcastStream();
-    return true;
+    return OPENED;
   }
 
   async setDTR(on: boolean): Promise<void> {
@@ -251,7 +259,8 @@ class WebSerialPortHandle implements SerialPortHandle {
     try {
       await this.port.open(options);
     } catch (error) {
-      throw new Error(openErrorText(error));
+      // The real open happens here: its refusal is told on the page as an open's would be.
+      throw new PortRefusedError({ kind: openRefusalKind(error), detail: openErrorText(error) });
     }
     this.osPortOpen = true;
     if (this.state !== 'claimed' && this.state !== 'open') {
@@ -316,7 +325,9 @@ class WebSerialPortHandle implements SerialPortHandle {
       this.writer = null;
       writer.releaseLock();
     }
-    if (errorName(error) === 'NetworkError') this.markUnplugged();
+    // Only the disconnect event or NotFoundError says the port has gone; any other refusal of
+    // a write on an open port is passed on in the browser's words.
+    if (portFault(error, !this.isUnplugged()) === 'unplug') this.markUnplugged();
     if (this.isUnplugged()) return new Error(UNPLUGGED);
     if (!this.osPortOpen) return new Error('the port was closed during the write');
     return new Error(errorText(error));
@@ -425,6 +436,20 @@ function openErrorText(error: unknown): string {
       return UNPLUGGED;
     default:
       return errorText(error);
+  }
+}
+
+function openRefusalKind(error: unknown): OpenRefusalKind {
+  switch (errorName(error)) {
+    case 'InvalidStateError':
+    case 'NetworkError':
+      return 'in-use';
+    case 'NotFoundError':
+      return 'gone';
+    case 'SecurityError':
+      return 'access-refused';
+    default:
+      return 'failed';
   }
 }
 
