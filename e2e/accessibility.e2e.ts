@@ -70,7 +70,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     await connectDemo(page);
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('status')).toBeVisible();
     await expectAccessible(page);
     // A full log scrolls.
@@ -82,7 +82,7 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await openWeeks(page);
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
     await expectAccessible(page);
   });
@@ -97,7 +97,7 @@ test.describe('accessibility', () => {
     await openWeeks(page);
     await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(page.getByText('The Weeks tab has unsaved changes.', { exact: false })).toBeVisible();
     await expectAccessible(page);
   });
@@ -147,7 +147,7 @@ async function moveFocusTo(page: Page, target: Locator, key = 'Tab'): Promise<vo
   throw new Error(`${key} never reached ${target.toString()}`);
 }
 
-test('everything can be done from the keyboard', async ({ page }) => {
+test('everything can be done from the keyboard @desktop', async ({ page }) => {
   await page.goto('/?serial=demo');
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await expect(button('Refresh')).toBeVisible();

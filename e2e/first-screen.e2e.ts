@@ -1,4 +1,4 @@
-import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
 import { cards, writeStored } from './helpers';
 import { recordViolations, violations } from './policy';
@@ -12,9 +12,6 @@ const CP2102 = 'CP2102 USB to UART Bridge Controller';
 declare global {
   var __seen: string[] | undefined;
 }
-
-// Chrome on Android, the app's host: it reaches adapters through WebUSB alone.
-test.use({ ...devices['Pixel 7'] });
 
 /**
  * Keeps each distinct text the page shows, sampled on every animation frame. innerText leaves out
@@ -138,7 +135,7 @@ test.describe('the first screen of a first visit', () => {
     await expect.poll(() => entry.held()).toBeGreaterThan(0);
     await expect(page.locator('html')).toHaveAttribute('data-first-screen', 'prerendered');
     entry.release();
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).tap();
     await expect(page.getByLabel('USB device')).toContainText(CP2102);
     const texts = await seen(page);
     expect(texts.length).toBeGreaterThan(0);

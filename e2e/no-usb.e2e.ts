@@ -24,9 +24,9 @@ test.describe('where no adapter can be listed', () => {
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();
 
-    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
-    await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit week 1', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: 'Edit Week 1' })).toBeVisible();
   });
 
