@@ -21,7 +21,7 @@ function makeState(): ConnectionPageState {
 /** Messages without their timestamps, oldest first (the order things happened). */
 function messages(state: ConnectionPageState): string[] {
   return state
-    ._logs()
+    .logs()
     .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
     .reverse();
 }
@@ -30,7 +30,7 @@ async function connected(state = makeState()): Promise<{ state: ConnectionPageSt
   await state._loadWeeks();
   await state._refreshDevices();
   await state._connect();
-  expect(state._connected()).toBe(true);
+  expect(state.connected()).toBe(true);
   return { state, port: serial.port(1) };
 }
 
@@ -59,7 +59,7 @@ describe('connecting', () => {
       'listen',
     ]);
     expect(messages(state)).toEqual(['Connected to Adapter 1']);
-    expect(state._port).toBe(port);
+    expect(state.port).toBe(port);
   });
 
   it('reads the table and lists the devices ahead of the page once, so its first frame has both', async () => {
@@ -71,7 +71,7 @@ describe('connecting', () => {
     const state = makeState();
     await state.readAhead();
     expect(state.nothingSaved()).toBe(true);
-    expect(state._devices().map((d) => d.deviceId)).toEqual([1]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([1]);
     state.shown();
     await settle();
     expect(reads).toBe(1);
@@ -97,13 +97,13 @@ describe('connecting', () => {
       state.assumeNothingGranted(false);
       // What a first visit's answers give: listed, nothing attached, nothing saved.
       expect(state.devicesListed()).toBe(true);
-      expect(state._devices()).toEqual([]);
+      expect(state.devices()).toEqual([]);
       expect(state.nothingSaved()).toBe(true);
-      expect(state._weeks()).toBe(initialWeeks());
+      expect(state.weeks()).toBe(initialWeeks());
       await settle();
       expect(state.selectedDevice()?.deviceId).toBe(1);
       expect(state.nothingSaved()).toBe(false);
-      expect(state._weeks()).toEqual(weeks);
+      expect(state.weeks()).toEqual(weeks);
       expect(state.weeksLoadError()).toBe(error);
       // The page's first showing takes these answers rather than asking again.
       state.shown();
@@ -133,7 +133,7 @@ describe('connecting', () => {
     await state._refreshDevices();
     await state._connect();
     expect(messages(state)).toEqual(['Failed to open port']);
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(state.connecting()).toBe(false);
     expect(serial.port(1).calls).toEqual(['open']);
   });
@@ -146,9 +146,9 @@ describe('connecting', () => {
       await state._refreshDevices();
       await state._connect();
       expect(messages(state)).toEqual([`Connect error: ${step} failed`]);
-      expect(state._connected()).toBe(false);
+      expect(state.connected()).toBe(false);
       expect(serial.port(1).calls.at(-1)).toBe('close');
-      expect(state._port).toBeNull();
+      expect(state.port).toBeNull();
     },
   );
 
@@ -184,7 +184,7 @@ describe('connecting', () => {
     const { state } = await connected();
     state.selectDevice(2);
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     await state._connect();
     expect(serial.createdFor).toEqual([1, 2]);
     expect(messages(state)).toEqual(['Connected to Adapter 1', 'Disconnected', 'Connected to Adapter 2']);
@@ -203,7 +203,7 @@ describe('connecting', () => {
     expect(state.selectedDeviceId()).toBe(3);
     serial.listFails = true;
     await state._refreshDevices();
-    expect(state._devices().map((d) => d.deviceId)).toEqual([3]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([3]);
   });
 });
 
@@ -227,8 +227,8 @@ describe('disconnecting', () => {
     const { state, port } = await connected();
     await state._disconnect();
     expect(port.calls.slice(-2)).toEqual(['cancel', 'close']);
-    expect(state._connected()).toBe(false);
-    expect(state._port).toBeNull();
+    expect(state.connected()).toBe(false);
+    expect(state.port).toBeNull();
     expect(messages(state).at(-1)).toBe('Disconnected');
     port.emit('late');
     expect(messages(state).at(-1)).toBe('Disconnected');
@@ -238,7 +238,7 @@ describe('disconnecting', () => {
     const { state, port } = await connected();
     port.failAt = step;
     await state._disconnect();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).at(-1)).toBe('Disconnected');
   });
 
@@ -253,13 +253,13 @@ describe('disconnecting', () => {
     const { state } = await connected();
     serial.announce({ kind: 'detached', deviceId: 2 });
     await settle();
-    expect(state._connected()).toBe(true);
+    expect(state.connected()).toBe(true);
     serial.devices = [fakeDevice(2)];
     serial.announce({ kind: 'detached', deviceId: 1 });
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).slice(-2)).toEqual(['Device unplugged', 'Disconnected']);
-    expect(state._devices().map((d) => d.deviceId)).toEqual([2]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([2]);
   });
 });
 
@@ -414,11 +414,11 @@ describe('the week list', () => {
   it('uses the saved table, or the default when none is saved', async () => {
     const state = makeState();
     await state._loadWeeks();
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
     const saved = [new WeekItem(1, '9:00', '17:00')];
     stored = () => Promise.resolve(saved);
     await state._loadWeeks();
-    expect(state._weeks()).toBe(saved);
+    expect(state.weeks()).toBe(saved);
   });
 
   it('refuses to upload while the saved table cannot be read', async () => {
@@ -444,7 +444,7 @@ describe('the week list', () => {
     await clock.advance(20_000);
     await done;
     expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
   });
 });
 

@@ -46,7 +46,7 @@ export class ConnectionPage {
   }
 
   async copyLog(): Promise<void> {
-    const text = logText(this.state._logs());
+    const text = logText(this.state.logs());
     try {
       // Absent outside a secure context.
       if (!('clipboard' in navigator)) throw new Error('no clipboard');

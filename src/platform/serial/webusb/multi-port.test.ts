@@ -83,14 +83,14 @@ function setUp(chip: MultiPortChip) {
 
 function messages(state: ConnectionPageState): string[] {
   return state
-    ._logs()
+    .logs()
     .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
     .reverse();
 }
 
 async function connectTo(state: ConnectionPageState, label: string): Promise<void> {
   await state._refreshDevices();
-  const entry = state._devices().find((d) => deviceLabel(d) === label);
+  const entry = state.devices().find((d) => deviceLabel(d) === label);
   if (!entry) throw new Error(`${label} is not listed`);
   state.selectDevice(entry.deviceId);
   await state._connect();
@@ -142,13 +142,13 @@ describe.each(CHIPS)('%s', (chip) => {
     expect(device.opened).toBe(false);
 
     await connectTo(state, `${name} (port B)`);
-    expect(state._connected()).toBe(true);
+    expect(state.connected()).toBe(true);
     await device.whenReadPending();
     usb.unplug(device);
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).slice(-2)).toEqual(['Device unplugged', 'Disconnected']);
-    expect(state._devices().map(deviceLabel)).toEqual(['FT232R USB UART']);
+    expect(state.devices().map(deviceLabel)).toEqual(['FT232R USB UART']);
   });
 
   it('keeps the device open while another port of this window holds it', async () => {

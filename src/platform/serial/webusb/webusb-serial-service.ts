@@ -1,7 +1,9 @@
 import { BroadcastStream } from '../broadcast-stream';
 import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
-import { ReadEnd, UsbSerialDriver, activeConfiguration, describeError } from './usb-serial-driver';
+import { activeConfiguration } from './usb-descriptors';
+import { errorText } from '../../error-text';
+import { ReadEnd, UsbSerialDriver } from './usb-serial-driver';
 
 export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
 
@@ -73,7 +75,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
       await driver.open();
     } catch (error) {
       this.state = 'idle';
-      this.lastOpenError = error instanceof Error ? error : new Error(describeError(error));
+      this.lastOpenError = error instanceof Error ? error : new Error(errorText(error));
       return false;
     }
     const stream = new BroadcastStream();
@@ -265,7 +267,7 @@ export class WebUsbSerialService implements SerialService {
           `USB access was refused; the chooser opens only from a tap and where USB is allowed (${error.message})`,
         );
       }
-      throw new Error(`The USB chooser failed: ${describeError(error)}`);
+      throw new Error(`The USB chooser failed: ${errorText(error)}`);
     }
   }
 
