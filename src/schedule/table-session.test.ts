@@ -355,14 +355,25 @@ describe('TableSession drafts', () => {
     expect(texts(state)).toEqual(mine);
     expect(state.savedElsewhere()).toBe(true);
     expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
-    // A Discard there removes it too.
+    // A Discard there, of the table it shared with this window, is followed here.
     store.values.delete(WEEK_DRAFT_KEY);
     notices.fromElsewhere('draft-dropped');
+    await vi.waitFor(() => expect(texts(state)).toEqual([WEEK_1]));
+    expect([state.dirty(), state.discardedElsewhere()]).toEqual([false, true]);
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+
+    // One made before this window's latest edit reached the draft leaves that edit here, and writes it again.
+    const release = store.holdWrites();
+    state.edit(0, { time1: 'mine 2', time2: '', note: '' });
+    const latest = texts(state);
+    notices.fromElsewhere('draft-dropped');
+    release();
     await state.draftWritten();
-    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+    expect([texts(state), state.dirty(), state.discardedElsewhere()]).toEqual([latest, true, false]);
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(latest);
 
     await state.save();
-    expect(store.values.get(WEEK_LIST_KEY)).toEqual(mine);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(latest);
     expect(state.savedElsewhere()).toBe(false);
   });
 });
@@ -500,6 +511,18 @@ describe('TableSession in two windows', () => {
     await vi.waitFor(() => expect(b.dirty()).toBe(false));
     expect(b.savedElsewhere()).toBe(false);
     expect(store.values.get(WEEK_LIST_KEY)).toEqual(texts(b));
+  });
+
+  it('a window with nothing unsaved shows the other’s unsaved table, and follows its Discard', async () => {
+    const [a, b] = await twoWindows();
+    a.edit(2, { time1: '3:00', time2: '13:00', note: 'a' });
+    await vi.waitFor(() => expect(texts(b)).toEqual(texts(a)));
+    expect([b.dirty(), b.changedElsewhere()]).toEqual([true, true]);
+    await a.discard();
+    await vi.waitFor(() => expect(b.dirty()).toBe(false));
+    expect(b.discardedElsewhere()).toBe(true);
+    await vi.waitFor(() => expect(texts(b)).toEqual(texts(a)));
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
   });
 
   it('a window with changes of its own not yet in the other keeps them after the other saves', async () => {

@@ -52,6 +52,7 @@ export class TableSession {
   private readonly _fillYear = signal<number | null>(null);
   private readonly _saveFailure = signal<string | null>(null);
   private readonly _changedElsewhere = signal(false);
+  private readonly _discardedElsewhere = signal(false);
   private readonly defaultYear: number;
   /**
    * The unsaved table as this window last knew the draft to hold it (or the table it loaded): the
@@ -80,6 +81,8 @@ export class TableSession {
   readonly saveFailure = this._saveFailure.asReadonly();
   /** Unsaved changes made in another window are part of the table shown. */
   readonly changedElsewhere = this._changedElsewhere.asReadonly();
+  /** The unsaved changes this window showed were discarded (or undone) in another window. */
+  readonly discardedElsewhere = this._discardedElsewhere.asReadonly();
   /** The year the table's weeks are dated in: the Fill's, else this one (the next from 1 December). */
   readonly tableYear = computed(() => this._fillYear() ?? this.defaultYear);
 
@@ -101,11 +104,9 @@ export class TableSession {
     this.stopListening = notices.listen((notice, elsewhere) => {
       if (!elsewhere) return;
       if (notice === 'saved') void this.savedInAnotherWindow();
-      else if (!this._dirty()) return;
-      // The draft is shared: this window's unsaved changes need it back.
-      else if (notice === 'draft-dropped') this.writeDraft();
+      else if (notice === 'draft-dropped') this.draftDroppedElsewhere();
       // Another window's changes: shown here too, beside this window's own.
-      else this.drafts.read();
+      else if (this._loaded()) this.drafts.read();
     });
   }
 
@@ -246,6 +247,7 @@ export class TableSession {
 
   private change(next: readonly WeekItem[]): number {
     const revision = this.bump();
+    this._discardedElsewhere.set(false);
     this._dirty.set(true);
     this._weeks.set(next);
     this.writeDraft();
@@ -274,7 +276,11 @@ export class TableSession {
    */
   private draftSynced(draft: DatedTable | null, wrote: boolean): void {
     if (wrote) this.notices.announce('draft-written');
-    if (!draft || !this._dirty()) return;
+    if (!draft) return;
+    if (!this._dirty()) {
+      if (!wrote) this.followDraft(draft);
+      return;
+    }
     const base = this.base;
     this.base = draft;
     const shown = this._weeks();
@@ -304,6 +310,35 @@ export class TableSession {
     this._draftUnkept.set(false);
     this._saveFailure.set(null);
     this._changedElsewhere.set(false);
+    this._discardedElsewhere.set(false);
+  }
+
+  /** A window with nothing unsaved shows the unsaved table that another window wrote. */
+  private followDraft(draft: DatedTable): void {
+    this.base = draft;
+    if (sameTable(draft, { weeks: this._weeks(), year: this._fillYear() })) return;
+    this.bump();
+    this._weeks.set(draft.weeks);
+    this._fillYear.set(draft.year);
+    this._dirty.set(true);
+    this._discardedElsewhere.set(false);
+    this._changedElsewhere.set(true);
+  }
+
+  /**
+   * Another window discarded (or undid) the shared unsaved table. A window that holds no change of
+   * its own beyond it follows; one that does writes its table again, so nothing of it is lost.
+   */
+  private draftDroppedElsewhere(): void {
+    if (!this._dirty()) return;
+    if (!sameTable(this.base, { weeks: this._weeks(), year: this._fillYear() })) {
+      this.writeDraft();
+      return;
+    }
+    this.bump();
+    this.markSaved();
+    this._discardedElsewhere.set(true);
+    void this.startLoad();
   }
 
   /**
