@@ -71,14 +71,17 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     const db = await this.open();
     const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite', { durability: 'strict' });
     // Every request is made before anything else is awaited, so the transaction stays open throughout.
+    const writes: Promise<unknown>[] = [];
     try {
       const values = await Promise.all(keys.map((key) => tx.store.get(key)));
       const current = Object.fromEntries(keys.map((key, i) => [key, stringList(key, values[i])]));
-      const writes = Object.entries(change(current)).map(([key, list]) =>
-        list === null ? tx.store.delete(key) : tx.store.put([...list], key),
-      );
+      for (const [key, list] of Object.entries(change(current))) {
+        writes.push(list === null ? tx.store.delete(key) : tx.store.put([...list], key));
+      }
       await Promise.all([...writes, tx.done]);
     } catch (error) {
+      // Requests made before the failure fail with the abort; the failure itself is what is reported.
+      for (const write of writes) write.catch(() => undefined);
       // Nothing is written unless all of it is.
       try {
         tx.abort();

@@ -54,8 +54,9 @@ export async function takeDraft(store: PreferenceStore, saved: DatedTable): Prom
     // Unreadable: dropped below.
   }
   if (draft && !sameTable(draft, saved)) return draft;
-  // Dropping it is tidying only: a draft left behind is dropped again at the next start.
-  await removeDraft(store).catch(() => undefined);
+  // Dropping it is tidying only: a draft left behind is dropped again at the next start. Plain
+  // removals, since the load asks nothing of the browser (persistence is asked for at a real write).
+  await Promise.all(DRAFT_KEYS.map((key) => store.remove(key))).catch(() => undefined);
   return null;
 }
 
