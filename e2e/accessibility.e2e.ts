@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type {} from '../src/platform/serial/demo/demo-serial-service';
 import { DIALOGS } from './dialogs';
+import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
@@ -31,6 +33,8 @@ function smallTargets(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll(selector)) {
       // A dialog's focus trap: invisible, and never touched.
       if (control.classList.contains('cdk-focus-trap-anchor')) continue;
+      // Not drawn (hidden), so nothing to touch; its ::after would still report a 48 px height.
+      if (!control.checkVisibility()) continue;
       const after = getComputedStyle(control, '::after');
       const targetBox = after.content !== 'none' && after.position === 'absolute' ? after : null;
       const boxes: { width: number; height: number }[] = [
@@ -64,6 +68,20 @@ async function expectAccessible(page: Page): Promise<void> {
 }
 
 test.describe('accessibility', () => {
+  test('the Connection page with the reason a Connect was refused', async ({ page }) => {
+    await page.goto('/?serial=demo');
+    // The demo device exists once it has been listed.
+    await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
+    await page.evaluate(() => {
+      if (globalThis.__velmoraDemo) globalThis.__velmoraDemo.openFails = true;
+    });
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Another app is using this adapter. Close it, then tap Connect.',
+    );
+    await expectAccessible(page);
+  });
+
   test('the Connection page, before and after connecting and uploading', async ({ page }) => {
     await page.goto('/?serial=demo');
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
@@ -75,6 +93,17 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     // A full log scrolls.
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+    await expectAccessible(page);
+  });
+
+  test('the Connection page with its Bluetooth chooser and a module listed', async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, {
+      granted: [{ name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+      choose: null,
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Add Bluetooth device' })).toBeVisible();
+    await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
     await expectAccessible(page);
   });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { installFakeWebSerial, type FakeWebSerialOptions } from './fake-web-serial';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
 import { cards, writeStored } from './helpers';
 import { recordViolations, violations } from './policy';
@@ -8,6 +9,7 @@ const NOTHING_SAVED = 'Nothing has been saved yet, so Send All Weeks sends the b
 const NO_USB =
   "This browser can't reach USB devices. Open the app in Chrome on Android, or in Chrome or Edge on a computer, over HTTPS.";
 const CP2102 = 'CP2102 USB to UART Bridge Controller';
+const MODULE = { name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' };
 
 declare global {
   var __seen: string[] | undefined;
@@ -60,6 +62,10 @@ async function holdEntry(page: Page): Promise<{ release: () => void; held: () =>
 test.describe('the first screen of a first visit', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [], choose: CP2102 } satisfies FakeWebUsbOptions);
+    await page.addInitScript(installFakeWebSerial, {
+      granted: [],
+      choose: MODULE,
+    } satisfies FakeWebSerialOptions);
     await recordWhatIsSeen(page);
   });
 
@@ -74,13 +80,21 @@ test.describe('the first screen of a first visit', () => {
     // The entry is asked for only once the first paint is out.
     await expect.poll(() => entry.held()).toBeGreaterThan(0);
     await expect(page.getByText(NOTHING_SAVED)).toBeVisible();
-    for (const name of ['Refresh', 'Connect', 'Disconnect', 'Send All Weeks']) {
+    // Chrome on Android with Web Serial offers Bluetooth serial modules a chooser of their own.
+    for (const name of ['Refresh', 'Add Bluetooth device', 'Connect', 'Disconnect', 'Send All Weeks']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(page.getByRole('tab', { name: 'Connection' })).toHaveAttribute('aria-selected', 'true');
     // The first frame shown already held all of it.
     const [first = ''] = await seen(page);
-    for (const text of [PLUG_IN, NOTHING_SAVED, 'Refresh', 'Send All Weeks', 'Weeks']) {
+    for (const text of [
+      PLUG_IN,
+      NOTHING_SAVED,
+      'Refresh',
+      'Add Bluetooth device',
+      'Send All Weeks',
+      'Weeks',
+    ]) {
       expect(first).toContain(text);
     }
     const servedRefresh = await refresh.elementHandle();
@@ -121,6 +135,14 @@ test.describe('the first screen of a first visit', () => {
       on: (page) => page.getByRole('button', { name: 'Refresh' }),
       then: async (page) => {
         await expect(page.getByLabel('USB device')).toContainText(CP2102);
+        await expect(page.getByText(PLUG_IN)).toHaveCount(0);
+      },
+    },
+    {
+      name: 'on Add Bluetooth device opens its chooser and lists the module picked',
+      on: (page) => page.getByRole('button', { name: 'Add Bluetooth device' }),
+      then: async (page) => {
+        await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
         await expect(page.getByText(PLUG_IN)).toHaveCount(0);
       },
     },
@@ -178,6 +200,18 @@ const DRAWN_BY_APP: DrawnByAppCase[] = [
       } satisfies FakeWebUsbOptions);
     },
     shows: (page) => expect(page.getByLabel('USB device')).toContainText(CP2102),
+    never: PLUG_IN,
+  },
+  {
+    name: 'a Bluetooth serial module already granted',
+    setUp: async (page) => {
+      await page.addInitScript(installFakeWebUsb, { granted: [], choose: null } satisfies FakeWebUsbOptions);
+      await page.addInitScript(installFakeWebSerial, {
+        granted: [MODULE],
+        choose: null,
+      } satisfies FakeWebSerialOptions);
+    },
+    shows: (page) => expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port'),
     never: PLUG_IN,
   },
   {
