@@ -518,6 +518,9 @@ describe('TableSession in two windows', () => {
     a.edit(2, { time1: '3:00', time2: '13:00', note: 'a' });
     await vi.waitFor(() => expect(texts(b)).toEqual(texts(a)));
     expect([b.dirty(), b.changedElsewhere()]).toEqual([true, true]);
+    // An import of another length is followed as it is.
+    a.replace([new WeekItem(1, '1:00', '2:00')]);
+    await vi.waitFor(() => expect(texts(b)).toEqual(['{"week":1,"time1":"1:00","time2":"2:00","note":""}']));
     await a.discard();
     await vi.waitFor(() => expect(b.dirty()).toBe(false));
     expect(b.discardedElsewhere()).toBe(true);

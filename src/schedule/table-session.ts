@@ -284,11 +284,15 @@ export class TableSession {
     const base = this.base;
     this.base = draft;
     const shown = this._weeks();
-    const weeks =
-      shown.length === base.weeks.length && shown.length === draft.weeks.length
+    // With no change of its own since, this window takes the draft as it is (an import's length too).
+    const own = !sameTable({ weeks: shown, year: this._fillYear() }, base);
+    const sameLength = shown.length === base.weeks.length && shown.length === draft.weeks.length;
+    const weeks = !own
+      ? draft.weeks
+      : sameLength
         ? draft.weeks.map((theirs, i) => pick(shown[i], base.weeks[i], theirs))
         : shown;
-    const year = this._fillYear() !== base.year ? this._fillYear() : draft.year;
+    const year = own && this._fillYear() !== base.year ? this._fillYear() : draft.year;
     // What this window wrote coming back changes nothing shown.
     const next: DatedTable = { weeks: weeks.every((item, i) => item === shown[i]) ? shown : weeks, year };
     if (sameTable(next, { weeks: shown, year: this._fillYear() })) return;
