@@ -111,6 +111,11 @@ test.describe('a store that refuses writes', () => {
     }
     await expect(page.getByText('Saved!')).toHaveCount(0);
     await expect(unsavedMark(page)).toBeVisible();
+    // The Connection page's own Save All says the same.
+    await page.getByRole('tab', { name: 'Connection' }).tap();
+    await page.locator('.table-note').getByRole('button', { name: 'Save All' }).tap();
+    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toBeVisible();
+    await openWeeks(page);
     await expect(startOf(page, 2)).toHaveText('Start: 6:20');
     expect(await readStored(page)).toEqual(saved);
     expect(((await readStored(page, WEEK_DRAFT_KEY)) as string[])[1]).toContain('6:20');
