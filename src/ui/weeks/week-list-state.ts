@@ -2,8 +2,8 @@ import { computed, DestroyRef, DOCUMENT, Injectable, inject, signal } from '@ang
 import type { SunFillTexts } from '../../schedule/sun-fill-fields';
 import { TableSession } from '../../schedule/table-session';
 import { weekDateTexts } from '../../schedule/week-dates';
-import { StorageNoticeSetting } from './storage-notice-setting';
-import { YearChartSetting } from './year-chart-setting';
+import { storageNoticeDismissed } from './storage-notice-setting';
+import { yearChartSetting } from './year-chart-setting';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 
 /**
@@ -21,9 +21,9 @@ export class WeekListState {
   /** Each position's Monday-to-Sunday dates in the table's year, in the user's locale; none until formatted. */
   readonly weekDates = computed(() => (this.datesFormatted() ? weekDateTexts(this.table.tableYear()) : []));
   /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
-  readonly yearChart = new YearChartSetting(inject(PREFERENCE_STORE));
+  readonly yearChart = yearChartSetting(inject(PREFERENCE_STORE));
   /** Whether the note that the browser may clear the saved table was dismissed. */
-  readonly storageNotice = new StorageNoticeSetting(inject(PREFERENCE_STORE));
+  readonly storageNotice = storageNoticeDismissed(inject(PREFERENCE_STORE));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
