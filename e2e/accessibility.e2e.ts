@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type {} from '../src/platform/serial/demo/demo-serial-service';
 import { DIALOGS } from './dialogs';
 import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
@@ -19,6 +20,20 @@ async function expectAccessible(page: Page): Promise<void> {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme}`, () => {
     test.use({ colorScheme });
+
+    test('the Connection page with the reason a Connect was refused', async ({ page }) => {
+      await page.goto('/?serial=demo');
+      // The demo device exists once it has been listed.
+      await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
+      await page.evaluate(() => {
+        if (globalThis.__velmoraDemo) globalThis.__velmoraDemo.openFails = true;
+      });
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await expect(page.getByRole('alert')).toHaveText(
+        'Another app is using this adapter. Close it, then tap Connect.',
+      );
+      await expectAccessible(page);
+    });
 
     test('the Connection page, before and after connecting and uploading', async ({ page }) => {
       await page.goto('/?serial=demo');

@@ -172,6 +172,70 @@ test.describe('the Connection page over the webusb backend', () => {
     ]);
   });
 
+  test('a transfer rejected with the adapter attached stops the upload and ends the link; Connect and Send then send the whole table', async ({
+    page,
+  }) => {
+    const newest = page.locator('.log-line').first();
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    const send = page.getByRole('button', { name: 'Send All Weeks' });
+    await page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null });
+    await page.goto('/?serial=webusb');
+    await connect.tap();
+    await expect(newest).toContainText(`Connected to ${CP2102}`);
+
+    // Ready and nine frames go out; the tenth frame's transfer fails.
+    await page.evaluate(() => {
+      if (window.__fakeUsb) window.__fakeUsb.failOutAfter = 10;
+    });
+    await send.tap();
+    await expect(newest).toContainText('Disconnected', { timeout: 20_000 });
+    const log = await logMessages(page);
+    expect(log.slice(-4)).toEqual([
+      'Sent week 9',
+      'Sent week 10',
+      'Upload stopped: write failed: A transfer error has occurred.',
+      'Disconnected',
+    ]);
+    // Not taken for an unplug, and nothing offered that can't send.
+    expect(log).not.toContain('Device unplugged');
+    await expect(send).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Disconnect' })).toBeDisabled();
+    await expect(connect).toBeEnabled();
+    const sentBefore = (await deviceRecord(page, CP2102)).bulkOut.length;
+
+    await connect.tap();
+    await expect(newest).toContainText(`Connected to ${CP2102}`);
+    await send.tap();
+    await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
+    const again = (await deviceRecord(page, CP2102)).bulkOut.slice(sentBefore);
+    expect(again).toHaveLength(273);
+    expect(sha256(again)).toBe(UPLOAD_SHA256);
+  });
+
+  test('a Connect refused because another app holds the adapter says so beside the controls, until the next Refresh', async ({
+    page,
+  }) => {
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    const reason = page.getByRole('alert');
+    await page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null });
+    await page.goto('/?serial=webusb');
+    await page.evaluate((name) => window.__fakeUsb?.heldElsewhere.push(name), CP2102);
+
+    await connect.tap();
+    await expect(reason).toHaveText('Another app is using this adapter. Close it, then tap Connect.');
+    expect(await logMessages(page)).toEqual(['Failed to open port']);
+    await expect(connect).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Send All Weeks' })).toBeDisabled();
+
+    // The other app is closed; Refresh clears the reason, and Connect now opens.
+    await page.evaluate(() => window.__fakeUsb?.heldElsewhere.splice(0));
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await expect(reason).toHaveCount(0);
+    await connect.tap();
+    await expect(page.locator('.log-line').first()).toContainText(`Connected to ${CP2102}`);
+    await expect(reason).toHaveCount(0);
+  });
+
   test('a cancelled chooser still lists the granted adapters and logs nothing', async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [CP2102, FT232R], choose: null });
     await page.goto('/?serial=webusb');

@@ -3,10 +3,13 @@ import type { Clock } from '../platform/clock';
 import type {
   DeviceEvent,
   DeviceInfo,
+  OpenRefusal,
+  PortEnd,
   SerialPortHandle,
   SerialService,
   Subscription,
 } from '../platform/serial/serial-service';
+import { PortRefusedError } from '../platform/serial/serial-service';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { WeekItem } from '../schedule/week-item';
 import { ActivityLog, LogLine } from './activity-log';
@@ -26,6 +29,8 @@ export interface ConnectionDeps {
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
 }
+
+const DEVICE_GONE = 'the device is no longer attached';
 
 /** The selector's text for a device: its product name, else its id; then which port, on a multi-port adapter. */
 export function deviceLabel(device: DeviceInfo): string {
@@ -52,6 +57,7 @@ export class ConnectionPageState {
   private readonly _devicesListed = signal(false);
   private readonly _weeksLoadError = signal<string | null>(null);
   private readonly _nothingSaved = signal(false);
+  private readonly _refusal = signal<OpenRefusal | null>(null);
 
   /** The attached devices as last listed. */
   readonly devices = this._devices.asReadonly();
@@ -81,6 +87,8 @@ export class ConnectionPageState {
   readonly weeksLoadError = this._weeksLoadError.asReadonly();
   /** The last read found no saved table, so an upload sends the built-in default. */
   readonly nothingSaved = this._nothingSaved.asReadonly();
+  /** Why the last Connect was refused, until the next Refresh or Connect. */
+  readonly refusal = this._refusal.asReadonly();
 
   private readonly decoder = new TextDecoder();
   private connectedDevice: DeviceInfo | null = null;
@@ -178,6 +186,7 @@ export class ConnectionPageState {
 
   /** The Refresh button: offer the browser's chooser where there is one, then list what is granted. */
   async refreshWithAccess(): Promise<void> {
+    this._refusal.set(null);
     const request = this.deps.serial.requestAccess;
     if (request) {
       try {
@@ -205,19 +214,27 @@ export class ConnectionPageState {
   selectDevice(deviceId: number): void {
     if (deviceId === this._selectedDeviceId()) return;
     this._selectedDeviceId.set(deviceId);
+    // The reason was about the device picked before.
+    this._refusal.set(null);
     if (this._connected()) void this._disconnect();
   }
 
   async _connect(device: DeviceInfo | null = this.selectedDevice()): Promise<void> {
     if (!device || this._connecting() || this._connected()) return;
     this._connecting.set(true);
+    this._refusal.set(null);
     let opened: SerialPortHandle | null = null;
     try {
       const port = await this.deps.serial.createPort(device.deviceId);
       this._port = port;
-      if (!port) throw new Error('the device is no longer attached');
-      if ((await port.open()) !== true) {
+      if (!port) {
+        this._refusal.set({ kind: 'gone', detail: DEVICE_GONE });
+        throw new Error(DEVICE_GONE);
+      }
+      const answer = await port.open();
+      if (!answer.opened) {
         this._log('Failed to open port');
+        this._refusal.set(answer.refusal);
         return;
       }
       opened = port;
@@ -228,12 +245,14 @@ export class ConnectionPageState {
       const stream = port.inputStream;
       this._subscription = stream ? stream.listen((chunk) => this._log(`RX: ${this.decode(chunk)}`)) : null;
       this.linkAbort = new AbortController();
+      void port.ended?.then((end) => this.portEnded(port, end));
       this.connectedDevice = device;
       this._connected.set(true);
       opened = null;
       this._log(`Connected to ${deviceLabel(device)}`);
     } catch (error) {
       this._log(`Connect error: ${errorText(error)}`);
+      if (error instanceof PortRefusedError) this._refusal.set(error.refusal);
     } finally {
       this._connecting.set(false);
       // A half-made link must not keep the adapter claimed.
@@ -287,6 +306,12 @@ export class ConnectionPageState {
     }
     const weeks = this._weeks();
     this._progress.set({ sent: 0, total: weeks.length });
+    // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
+    // once the upload has said why it stopped.
+    let running = true;
+    let writeFailed = false;
+    const endFailedLink = (): Promise<void> =>
+      this._port === port && this._connected() ? this._disconnect() : Promise.resolve();
     try {
       await uploadWeeks({
         weeks,
@@ -297,19 +322,37 @@ export class ConnectionPageState {
         log: (message) => this._log(message),
         progress: (sent) => this._progress.set({ sent, total: weeks.length }),
         readySent: () => this.screenOn?.hold(),
+        writeFailed: () => {
+          writeFailed = true;
+          if (!running) void endFailedLink();
+        },
       });
     } finally {
+      running = false;
       this.screenOn?.release();
       this._progress.set(null);
     }
+    if (writeFailed) await endFailedLink();
   }
 
   private decode(chunk: Uint8Array): string {
     return this.decoder.decode(chunk);
   }
 
+  /** The port stopped by itself: the page must not go on offering it. */
+  private portEnded(port: SerialPortHandle, end: PortEnd): void {
+    if (this._port !== port || !this._connected() || this.disconnecting) return;
+    this._log(end.cause === 'unplug' ? 'Device unplugged' : `Connection lost: ${end.text}`);
+    void this._disconnect();
+  }
+
   private onDeviceEvent(event: DeviceEvent): void {
-    if (event.kind === 'detached' && this.connectedDevice?.deviceId === event.deviceId && this._connected()) {
+    if (
+      event.kind === 'detached' &&
+      this.connectedDevice?.deviceId === event.deviceId &&
+      this._connected() &&
+      !this.disconnecting
+    ) {
       this._log('Device unplugged');
       void this._disconnect();
     }

@@ -98,6 +98,9 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
     this.writableStream = null;
   }
 
+  /** Makes the next write reject with this while the port stays open. */
+  failNextWrite: DOMException | null = null;
+
   /** Writes stay pending until releaseWrites(), as on a stalled line. */
   holdWrites(): void {
     this.writesHeld = true;
@@ -126,6 +129,13 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
         this.writeController = controller;
       },
       write: async (chunk, controller) => {
+        const failure = this.failNextWrite;
+        if (failure) {
+          // The stream errors; an open port hands out a fresh one, as Chromium does.
+          this.failNextWrite = null;
+          this.writableStream = this.makeWritable();
+          throw failure;
+        }
         this.taken.push({ atMs: performance.now(), bytes: chunk.slice() });
         this.onTake?.(chunk.slice());
         if (this.writesHeld) {

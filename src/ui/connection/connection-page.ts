@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
+import { refusalText } from '../../link/connect-refusal';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
@@ -23,6 +24,7 @@ export class ConnectionPage {
   private readonly injector = inject(Injector);
   private destroyed = false;
   readonly label = deviceLabel;
+  readonly refusalText = refusalText;
   /** What the last Copy log did, shown for a few seconds. */
   readonly copyStatus = signal('');
   private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FRAME_PAUSE_MS, uploadWeeks } from '../../../link/week-upload';
 import type { Clock } from '../../clock';
 import { initialWeeks } from '../../../schedule/initial-weeks';
@@ -39,7 +39,7 @@ async function setUp(info: SerialPortInfo = FTDI) {
 
 /** The app's connect sequence. */
 async function connect(handle: SerialPortHandle): Promise<void> {
-  expect(await handle.open()).toBe(true);
+  expect((await handle.open()).opened).toBe(true);
   await handle.setDTR(true);
   await handle.setRTS(true);
   await handle.setPortParameters(9600, 8, 1, 0);
@@ -102,7 +102,7 @@ describe('WebSerialService', () => {
 
   it('opens the OS port only at setPortParameters, with the remembered DTR and RTS', async () => {
     const { port, handle } = await setUp();
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     expect(handle.inputStream).not.toBeNull();
     await handle.setDTR(true);
     await handle.setRTS(true);
@@ -145,11 +145,11 @@ describe('WebSerialService', () => {
     const { service, deviceId, handle } = await setUp();
     await connect(handle);
     const second = await service.createPort(deviceId);
-    expect(await second?.open()).toBe(false);
-    expect(await handle.open()).toBe(false);
+    expect((await second?.open())?.opened).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     await handle.close();
     const third = await service.createPort(deviceId);
-    expect(await third?.open()).toBe(true);
+    expect((await third?.open())?.opened).toBe(true);
     await third?.close();
   });
 
@@ -166,7 +166,7 @@ describe('WebSerialService', () => {
   ])('rejects setPortParameters with a clear text: $text', async ({ error, text }) => {
     const { port, handle } = await setUp();
     port.openError = error;
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.setPortParameters(9600, 8, 1, 0)).rejects.toThrow(text);
     await handle.close();
   });
@@ -174,7 +174,7 @@ describe('WebSerialService', () => {
   it('keeps the order of writes the caller does not await', async () => {
     const { port, handle } = await setUp();
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not configured');
     await handle.setPortParameters(9600, 8, 1, 0);
     const writes = [
@@ -274,6 +274,46 @@ describe('WebSerialService', () => {
     await handle.close();
   });
 
+  it.each([
+    { stop: 'a read fault', end: { cause: 'fault', text: 'Simulated UnknownError' } },
+    {
+      stop: 'a link lost without a disconnect event',
+      end: { cause: 'unplug', text: 'The device has been lost.' },
+    },
+  ] as const)('tells the page that the port stopped by itself after $stop', async ({ end }) => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    await settle();
+    if (end.cause === 'fault') port.failRead('UnknownError');
+    else port.unplug();
+    await expect(handle.ended).resolves.toEqual(end);
+    await handle.close();
+  });
+
+  it('says nothing of an end after close()', async () => {
+    const { handle } = await setUp();
+    await connect(handle);
+    const ended = vi.fn();
+    void handle.ended?.then(ended);
+    await handle.close();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    new DOMException('The device has been lost.', 'NetworkError'),
+    new DOMException('An unknown system error has occurred.', 'UnknownError'),
+  ])("passes on a write refused while the port stays open in the browser's words ($name)", async (error) => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    port.failNextWrite = error;
+    await expect(handle.write(Uint8Array.of(1))).rejects.toThrow(error.message);
+    // Not taken for an unplug: the port still writes.
+    await handle.write(Uint8Array.of(2));
+    expect(port.writtenBytes()).toEqual([2]);
+    await handle.close();
+  });
+
   it('rejects a write pending at unplug', async () => {
     const { port, serial, handle } = await setUp();
     await connect(handle);
@@ -298,13 +338,13 @@ describe('WebSerialService', () => {
     await handle.close();
     expect(port.closeCalls).toBe(1);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
   });
 
   it('closes a handle that never reached the OS port', async () => {
     const { port, handle } = await setUp();
     await handle.close();
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     expect(port.closeCalls).toBe(0);
   });
 

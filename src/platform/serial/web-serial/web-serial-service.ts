@@ -6,11 +6,18 @@ import {
   PARITY_EVEN,
   PARITY_NONE,
   PARITY_ODD,
+  OPENED,
+  OpenAnswer,
+  OpenRefusalKind,
+  PortEnd,
+  PortRefusedError,
+  refused,
   SerialPortHandle,
   SerialService,
 } from '../serial-service';
 import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
 import { errorText } from '../../error-text';
+import { portFault } from '../port-errors';
 
 /**
  * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
@@ -45,6 +52,8 @@ export const BLUETOOTH_PORT_NAME = 'Bluetooth serial port';
 
 const UNPLUGGED = 'the device was unplugged';
 const WRITE_SETTLE_MS = 1000;
+/** How long a failed stream waits for the browser's word that the port has gone. */
+const UNPLUG_NOTICE_MS = 250;
 
 export class WebSerialService implements SerialService {
   private readonly ids = new Map<SerialPortApi, number>();
@@ -207,6 +216,11 @@ class WebSerialPortHandle implements SerialPortHandle {
   private readLoop: Promise<void> | null = null;
   private stopReading = false;
   private closing: Promise<void> | null = null;
+  private resolveEnded: (end: PortEnd) => void = () => undefined;
+
+  readonly ended = new Promise<PortEnd>((resolve) => {
+    this.resolveEnded = resolve;
+  });
 
   constructor(
     private readonly port: SerialPortApi,
@@ -217,14 +231,16 @@ class WebSerialPortHandle implements SerialPortHandle {
     return this.stream;
   }
 
-  async open(): Promise<boolean> {
-    if (this.state !== 'new') return false;
+  async open(): Promise<OpenAnswer> {
+    if (this.state !== 'new') return refused('in-use', 'the port is already open');
     // A port opened elsewhere in this page, or a Bluetooth port out of range, can't be used.
-    if (this.port.readable !== null || this.port.connected === false) return false;
-    if (!this.claim.claim(this)) return false;
+    if (this.port.connected === false) return refused('gone', 'the port is out of reach');
+    if (this.port.readable !== null || !this.claim.claim(this)) {
+      return refused('in-use', 'the port is already open');
+    }
     this.state = 'claimed';
     this.stream = new BroadcastStream();
-    return true;
+    return OPENED;
   }
 
   async setDTR(on: boolean): Promise<void> {
@@ -251,7 +267,8 @@ class WebSerialPortHandle implements SerialPortHandle {
     try {
       await this.port.open(options);
     } catch (error) {
-      throw new Error(openErrorText(error));
+      // The real open happens here: its refusal is told on the page as an open's would be.
+      throw new PortRefusedError({ kind: openRefusalKind(error), detail: openErrorText(error) });
     }
     this.osPortOpen = true;
     if (this.state !== 'claimed' && this.state !== 'open') {
@@ -316,13 +333,16 @@ class WebSerialPortHandle implements SerialPortHandle {
       this.writer = null;
       writer.releaseLock();
     }
-    if (errorName(error) === 'NetworkError') this.markUnplugged();
+    // Only the disconnect event or NotFoundError says the port has gone; any other refusal of
+    // a write on an open port is passed on in the browser's words.
+    if (portFault(error, !this.isUnplugged()) === 'unplug') this.markUnplugged();
     if (this.isUnplugged()) return new Error(UNPLUGGED);
     if (!this.osPortOpen) return new Error('the port was closed during the write');
     return new Error(errorText(error));
   }
 
   private async runReadLoop(stream: BroadcastStream): Promise<void> {
+    let lastError: unknown = null;
     while (!this.stopReading) {
       const readable = this.port.readable;
       if (!readable) break;
@@ -341,6 +361,7 @@ class WebSerialPortHandle implements SerialPortHandle {
           if (value && value.length > 0) stream.push(value);
         }
       } catch (error) {
+        lastError = error;
         keepReading = RECOVERABLE_READ_ERRORS.has(errorName(error));
         // A lost device is reported through the unplug path; anything else is worth a trace.
         if (!keepReading && !this.stopReading && errorName(error) !== 'NetworkError') {
@@ -352,8 +373,26 @@ class WebSerialPortHandle implements SerialPortHandle {
       }
       if (!keepReading) break;
     }
-    // The stream ended without close(): the device went away or the port was closed under us.
-    if (!this.stopReading) this.markUnplugged();
+    if (!this.stopReading) void this.reportEnd(lastError);
+  }
+
+  /**
+   * The stream ended without close(). The browser's disconnect event may come just after the
+   * stream fails, so it gets a moment: an unplug is told as one, anything else in the browser's
+   * own words, and the cause is never guessed from the stream's end alone.
+   */
+  private async reportEnd(error: unknown): Promise<void> {
+    await delay(UNPLUG_NOTICE_MS);
+    if (this.state === 'closed') return;
+    const gone =
+      this.isUnplugged() ||
+      this.port.connected === false ||
+      (error !== null && portFault(error, true) === 'unplug');
+    if (gone) this.markUnplugged();
+    this.resolveEnded({
+      cause: gone ? 'unplug' : 'fault',
+      text: error === null ? 'the port stopped' : errorText(error),
+    });
   }
 
   private async stopReadLoop(): Promise<void> {
@@ -425,6 +464,20 @@ function openErrorText(error: unknown): string {
       return UNPLUGGED;
     default:
       return errorText(error);
+  }
+}
+
+function openRefusalKind(error: unknown): OpenRefusalKind {
+  switch (errorName(error)) {
+    case 'InvalidStateError':
+    case 'NetworkError':
+      return 'in-use';
+    case 'NotFoundError':
+      return 'gone';
+    case 'SecurityError':
+      return 'access-refused';
+    default:
+      return 'failed';
   }
 }
 

@@ -1,9 +1,14 @@
 import type { ReadEnd } from './usb-serial-driver';
 import { toBytes } from './usb-bytes';
 import { errorText } from '../../error-text';
-import { isDeviceLost } from './usb-errors';
+import { portFault } from '../port-errors';
 
 export const STOP = Symbol('stop');
+
+/** The adapter has gone: NotFoundError, or the device closed under us. A transfer error is not that. */
+export function unplugged(device: USBDevice, error: unknown): boolean {
+  return portFault(error, device.opened) === 'unplug';
+}
 
 /** Gives the event loop a turn, so a run of empty or faulty reads can't starve the page. */
 function yieldToEventLoop(): Promise<void> {
@@ -45,7 +50,7 @@ export async function runBulkReadLoop(
       outcome = await Promise.race([transfer, reader.stopSignal]);
     } catch (error) {
       if (reader.stopping()) return { reason: 'closed' };
-      const lost = isDeviceLost(error);
+      const lost = unplugged(device, error);
       if (lost) reader.markLost();
       return {
         reason: lost ? 'device-lost' : 'error',
@@ -99,12 +104,13 @@ export async function writeBulk(
     try {
       result = await device.transferOut(endpoint.endpointNumber, packet);
     } catch (error) {
-      if (isDeviceLost(error)) markLost();
-      throw new Error(`Write failed: ${errorText(error)}`);
+      if (unplugged(device, error)) markLost();
+      // The browser's own text: the upload says "write failed" before it.
+      throw new Error(errorText(error));
     }
     if (result.status === 'stall') {
       await device.clearHalt('out', endpoint.endpointNumber).catch(() => undefined);
-      throw new Error('Write failed: the adapter stalled the OUT endpoint');
+      throw new Error('the adapter stalled the OUT endpoint');
     }
     if (result.status !== 'ok' || result.bytesWritten !== packet.length) {
       throw new Error(

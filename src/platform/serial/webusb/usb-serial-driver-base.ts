@@ -1,10 +1,9 @@
 import { claimedByOthers, deviceStep, holdDevice, letGoOfDevice } from './device-holds';
-import { runBulkReadLoop, STOP, writeBulk } from './bulk-transfers';
+import { runBulkReadLoop, STOP, unplugged, writeBulk } from './bulk-transfers';
 import { type LineParameters, validateLineParameters } from './line-parameters';
 import { toBytes } from './usb-bytes';
 import { bulkEndpoint, hex } from './usb-descriptors';
 import { errorText } from '../../error-text';
-import { isDeviceLost } from './usb-errors';
 import type {
   ControlSetup,
   InterfacePlan,
@@ -12,6 +11,9 @@ import type {
   UsbSerialDriver,
   UsbSerialFamily,
 } from './usb-serial-driver';
+
+/** This window already holds the port, through another handle. */
+export class PortInUseError extends Error {}
 
 /**
  * Shared plumbing: open/claim, control transfers that fail with a named Error,
@@ -100,7 +102,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       try {
         if (!device.opened) await device.open();
       } catch (error) {
-        throw new Error(`Could not open the USB device (${errorText(error)})`);
+        throw new Error(`Could not open the USB device (${errorText(error)})`, { cause: error });
       }
       if (device.configuration === null) {
         const first = device.configurations[0];
@@ -111,13 +113,15 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       if (config === null) throw new Error('The USB device has no active configuration');
       const plan = this.planInterfaces(config);
       const taken = claimedByOthers(device, this);
-      if (plan.claim.some((number) => taken.has(number))) throw new Error('The port is already open');
+      if (plan.claim.some((number) => taken.has(number)))
+        throw new PortInUseError('The port is already open');
       for (const number of plan.claim) {
         try {
           await device.claimInterface(number);
         } catch (error) {
           throw new Error(
             `Could not claim USB interface ${number}; another app may be using the adapter (${errorText(error)})`,
+            { cause: error },
           );
         }
         this.claimed.push(number);
@@ -179,7 +183,7 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
   async write(bytes: Uint8Array): Promise<void> {
     this.assertUsable();
     const endpoint = this.outEndpoint;
-    if (!endpoint) throw new Error('Write failed: the port is not open');
+    if (!endpoint) throw new Error('the port is not open');
     if (bytes.length === 0) return;
     await writeBulk(this.device, endpoint, this.encodeOut(new Uint8Array(bytes)), () => (this.lost = true));
   }
@@ -265,8 +269,8 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
     try {
       result = await transfer();
     } catch (error) {
-      if (isDeviceLost(error)) this.lost = true;
-      throw new Error(`${request} failed: ${errorText(error)}`);
+      if (unplugged(this.device, error)) this.lost = true;
+      throw new Error(`${request} failed: ${errorText(error)}`, { cause: error });
     }
     if (result.status !== 'ok') throw new Error(`${request} was refused by the adapter: ${result.status}`);
     return result;
@@ -291,9 +295,10 @@ export abstract class UsbSerialDriverBase implements UsbSerialDriver {
       const bytes = toBytes(result.data);
       return bytes.length >= length ? bytes : null;
     } catch (error) {
-      // An unplug is a fault; anything else (a refused request) is the probe's answer.
-      if (error instanceof DOMException && error.name === 'NetworkError') {
-        this.lost = true;
+      // An unplug or a transfer error is a fault; anything else (a refused request) is the probe's answer.
+      const lost = unplugged(this.device, error);
+      if (lost || (error instanceof Error && error.name === 'NetworkError')) {
+        this.lost ||= lost;
         throw new Error(`Probe (request ${hex(setup.request, 2)}) failed: ${errorText(error)}`);
       }
       return null;
