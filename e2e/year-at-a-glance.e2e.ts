@@ -70,7 +70,7 @@ test.describe('the year chart', () => {
     );
     await expect(page.locator('rect.mark.unsendable')).toHaveCount(1);
 
-    await page.locator('.list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await page.locator('.scroller').evaluate((cards) => (cards.scrollTop = cards.scrollHeight));
     const pencil = page.getByRole('button', { name: 'Edit week 20', exact: true });
     await expect(pencil).not.toBeInViewport();
     // Clear of the grid line across the middle.

@@ -62,7 +62,7 @@ function todaysWeek(tableYear: number, today: Date): number | null {
     :host {
       display: block;
       padding: 0 calc(8px + env(safe-area-inset-right)) 4px calc(16px + env(safe-area-inset-left));
-      --window-chart-max-height: min(168px, 24vh);
+      --window-chart-max-height: min(168px, 20vh);
     }
     .bar {
       display: flex;
