@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 import { errorText } from './error-text';
+import { DATABASE_VERSION, DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './preference-database';
 
 /** A persistent key-value store whose values are ordered lists of texts. */
 export interface PreferenceStore {
@@ -17,10 +18,6 @@ export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceS
   providedIn: 'root',
   factory: () => new IndexedDbPreferenceStore(),
 });
-
-export const DEFAULT_DATABASE_NAME = 'velmora';
-export const PREFERENCES_OBJECT_STORE = 'preferences';
-const DATABASE_VERSION = 1;
 
 interface PreferenceSchema extends DBSchema {
   // Values are checked on every read, since anything may have been written by an older build or by hand.

@@ -2,41 +2,7 @@ import { isDevMode, Provider } from '@angular/core';
 import { SERIAL_SERVICE, SerialService } from './serial-service';
 import { LazySerialService } from './lazy-serial-service';
 import { WithDemoDevice } from './with-demo-device';
-
-export type BackendName = 'webusb' | 'web-serial' | 'demo';
-
-export interface BackendEnvironment {
-  search: string;
-  userAgent: string;
-  hasWebUsb: boolean;
-  hasWebSerial: boolean;
-  devServer: boolean;
-}
-
-export interface BackendChoice {
-  backend: BackendName | null;
-  /** List the simulated device after the real ones. */
-  withDemo: boolean;
-}
-
-/**
- * Android's Web Serial doesn't drive the common adapter chips, so Android goes through
- * WebUSB and our own drivers; desktop browsers let the operating system's drivers work.
- */
-export function chooseBackend(env: BackendEnvironment): BackendChoice {
-  const params = new URLSearchParams(env.search);
-  const forced = params.get('serial');
-  if (forced === 'webusb' || forced === 'web-serial' || forced === 'demo') {
-    return { backend: forced, withDemo: forced !== 'demo' && (params.has('demo') || env.devServer) };
-  }
-  const withDemo = params.has('demo') || env.devServer;
-  const android = /\bAndroid\b/i.test(env.userAgent);
-  let backend: BackendName | null = null;
-  if (android) backend = env.hasWebUsb ? 'webusb' : null;
-  else if (env.hasWebSerial) backend = 'web-serial';
-  else if (env.hasWebUsb) backend = 'webusb';
-  return { backend, withDemo };
-}
+import { anythingGranted, BackendChoice, chooseBackend } from './backend-choice';
 
 /** A service with nothing attached, where the browser has no way to reach USB. */
 class NoSerialService implements SerialService {
@@ -58,14 +24,14 @@ export function createSerialService(choice: BackendChoice): SerialService {
       base = new LazySerialService(
         () => import('./webusb/webusb-serial-service').then((m) => new m.WebUsbSerialService(navigator.usb)),
         true,
-        async () => (await navigator.usb.getDevices()).length > 0,
+        () => anythingGranted('webusb'),
       );
       break;
     case 'web-serial':
       base = new LazySerialService(
         () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
         true,
-        async () => (await navigator.serial.getPorts()).length > 0,
+        () => anythingGranted('web-serial'),
       );
       break;
     case 'demo':
