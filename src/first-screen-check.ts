@@ -51,6 +51,8 @@ export interface CheckEnvironment {
   userAgent: string;
   navigator: Navigator;
   indexedDB: IDBFactory;
+  /** The app's own unless a test gives one of its own. */
+  databaseName?: string;
 }
 
 /**
@@ -71,7 +73,7 @@ export async function screenAsBuilt(env: CheckEnvironment): Promise<SavedTable> 
   });
   if (withDemo || (backend !== 'webusb' && backend !== 'web-serial')) return null;
   const [table, granted] = await Promise.all([
-    readSavedTable(env.indexedDB),
+    readSavedTable(env.indexedDB, env.databaseName),
     anythingGranted(backend, env.navigator),
   ]);
   return granted ? null : table;
