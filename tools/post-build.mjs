@@ -162,8 +162,12 @@ async function inlineFirstScreenCheck(page) {
   if (/<\/script|<!--/i.test(code))
     throw new Error('the compiled first-screen check would end its script early');
   const script = `<script id="first-screen" data-entry="${page.entry}" data-framework="${page.framework}">${code}</script>`;
-  // Before the body, so the page is held out of layout from its start.
-  return { ...page, html: page.html.replace('</head>', () => `${script}</head>`), check: code.length };
+  // Before the styles, so the page is held out of layout from the start of its parse.
+  const styles = page.html.indexOf('<style');
+  if (styles < 0 || styles > page.html.indexOf('</head>'))
+    throw new Error(`${INDEX}: no critical style in the head`);
+  const html = page.html.slice(0, styles) + script + page.html.slice(styles);
+  return { ...page, html, check: code.length };
 }
 
 /**
@@ -249,6 +253,15 @@ const STEPS = [
   writeServiceWorker,
 ];
 
+// `--without a,b`: the build without those steps, so the bench can weigh each (docs/startup.md).
+const without = new Set(
+  process.argv
+    .slice(2)
+    .flatMap((arg, i, args) => (arg === '--without' ? (args[i + 1] ?? '').split(',') : [])),
+);
+const unknown = [...without].filter((name) => !STEPS.some((step) => step.name === name));
+if (unknown.length > 0) throw new Error(`post-build: no step named ${unknown.join(', ')}`);
+
 let page = { html: readFileSync(INDEX, 'utf8'), note: '' };
-for (const step of STEPS) page = await step(page);
+for (const step of STEPS) if (!without.has(step.name)) page = await step(page);
 console.log(`index.html: ${Buffer.byteLength(page.html)} bytes, the check ${page.check} bytes; ${page.note}`);
