@@ -3,6 +3,27 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** Forbids the given files to import from folders named in `above`. */
+function layer(files, above) {
+  return [
+    {
+      files,
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: above.map((folder) => ({
+              group: [`**/${folder}/**`, `./${folder}/**`],
+              message: `This layer does not import from ${folder}/.`,
+            })),
+          },
+        ],
+      },
+    },
+  ];
+}
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'node_modules/**'] },
   {
@@ -32,6 +53,15 @@ module.exports = tseslint.config(
       ],
     },
   },
+  // The layers: platform/ at the bottom, schedule/ and link/ on it, ui/ on all three. A feature folder of
+  // ui/ uses only ui/shared/ and the layers below; shell/ composes the features, weeks/ opens the sun-fill
+  // dialog. Tests may reach across, to drive a feature through the page that hosts it.
+  ...layer(['src/platform/**/*.ts'], ['schedule', 'link', 'ui']),
+  ...layer(['src/schedule/**/*.ts', 'src/link/**/*.ts'], ['ui']),
+  ...layer(['src/ui/shared/**/*.ts'], ['connection', 'weeks', 'sun-fill', 'shell']),
+  ...layer(['src/ui/connection/**/*.ts'], ['weeks', 'sun-fill', 'shell']),
+  ...layer(['src/ui/weeks/**/*.ts'], ['connection', 'shell']),
+  ...layer(['src/ui/sun-fill/**/*.ts'], ['connection', 'weeks', 'shell']),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

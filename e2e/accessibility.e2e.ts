@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type {} from '../src/platform/serial/demo/demo-serial-service';
 import { DIALOGS } from './dialogs';
+import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
@@ -31,6 +33,8 @@ function smallTargets(page: Page): Promise<string[]> {
     for (const control of document.querySelectorAll(selector)) {
       // A dialog's focus trap: invisible, and never touched.
       if (control.classList.contains('cdk-focus-trap-anchor')) continue;
+      // Not drawn (hidden), so nothing to touch; its ::after would still report a 48 px height.
+      if (!control.checkVisibility()) continue;
       const after = getComputedStyle(control, '::after');
       const targetBox = after.content !== 'none' && after.position === 'absolute' ? after : null;
       const boxes: { width: number; height: number }[] = [
@@ -64,13 +68,27 @@ async function expectAccessible(page: Page): Promise<void> {
 }
 
 test.describe('accessibility', () => {
+  test('the Connection page with the reason a Connect was refused', async ({ page }) => {
+    await page.goto('/?serial=demo');
+    // The demo device exists once it has been listed.
+    await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
+    await page.evaluate(() => {
+      if (globalThis.__velmoraDemo) globalThis.__velmoraDemo.openFails = true;
+    });
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Another app is using this adapter. Close it, then tap Connect.',
+    );
+    await expectAccessible(page);
+  });
+
   test('the Connection page, before and after connecting and uploading', async ({ page }) => {
     await page.goto('/?serial=demo');
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
     await expectAccessible(page);
     await connectDemo(page);
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('status')).toBeVisible();
     await expectAccessible(page);
     // A full log scrolls.
@@ -78,11 +96,22 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
   });
 
+  test('the Connection page with its Bluetooth chooser and a module listed', async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, {
+      granted: [{ name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+      choose: null,
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Add Bluetooth device' })).toBeVisible();
+    await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
+    await expectAccessible(page);
+  });
+
   test('the Weeks page, and its message after Save All', async ({ page }) => {
     await page.goto('/');
     await openWeeks(page);
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
     await expectAccessible(page);
   });
@@ -97,7 +126,7 @@ test.describe('accessibility', () => {
     await openWeeks(page);
     await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(page.getByText('The Weeks tab has unsaved changes.', { exact: false })).toBeVisible();
     await expectAccessible(page);
   });
@@ -147,7 +176,7 @@ async function moveFocusTo(page: Page, target: Locator, key = 'Tab'): Promise<vo
   throw new Error(`${key} never reached ${target.toString()}`);
 }
 
-test('everything can be done from the keyboard', async ({ page }) => {
+test('everything can be done from the keyboard @desktop', async ({ page }) => {
   await page.goto('/?serial=demo');
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await expect(button('Refresh')).toBeVisible();

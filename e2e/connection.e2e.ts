@@ -16,7 +16,7 @@ test.describe('the Connection page with the demo device', () => {
     await expect(disconnect).toBeEnabled();
     await expect(send).toBeEnabled();
 
-    await send.click();
+    await send.tap();
     await expect(send).toBeDisabled();
     await expect(page.getByRole('status')).toContainText(/Week \d+ of 53/);
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
@@ -33,7 +33,7 @@ test.describe('the Connection page with the demo device', () => {
     const received = await demoReceived(page);
     expect(received).toEqual({ length: 273, sha256: UPLOAD_SHA256, summary: 'OK 53 weeks' });
 
-    await disconnect.click();
+    await disconnect.tap();
     await expect(page.locator('.log-line').first()).toContainText('Disconnected');
     await expect(connect).toBeEnabled();
     await expect(send).toBeDisabled();
@@ -41,11 +41,11 @@ test.describe('the Connection page with the demo device', () => {
 
   test('keeps uploading while the Weeks tab is shown', async ({ page }) => {
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('status')).toContainText(/Week \d+ of 53/);
-    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
     await expect(page.locator('app-connection-page')).toHaveCount(0);
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(page.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
     expect((await demoReceived(page)).sha256).toBe(UPLOAD_SHA256);
@@ -69,7 +69,7 @@ test.describe('the Connection page with the demo device', () => {
       const demo = globalThis.__velmoraDemo;
       if (demo) demo.unplugAfterFrames = 3;
     });
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('button', { name: 'Disconnect' })).toBeDisabled({ timeout: 10_000 });
     // Nothing is listed any more, so there is nothing to connect to.
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();

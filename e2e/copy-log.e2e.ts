@@ -5,9 +5,9 @@ test.describe('Copy log', () => {
   test('puts the log on the clipboard, oldest line at the top', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByRole('button', { name: 'Disconnect' }).tap();
     await expect(page.locator('.log-line')).toHaveCount(2);
-    await page.getByRole('button', { name: 'Copy log' }).click();
+    await page.getByRole('button', { name: 'Copy log' }).tap();
     await expect(page.getByText('Log copied')).toBeVisible();
 
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -21,7 +21,7 @@ test.describe('Copy log', () => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Copy log' }).click();
+    await page.getByRole('button', { name: 'Copy log' }).tap();
     await expect(page.getByText("The browser refused the clipboard, so the log wasn't copied")).toBeVisible();
     await expect(page.getByText('Log copied')).toHaveCount(0);
   });

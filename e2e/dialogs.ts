@@ -10,7 +10,7 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
     name: 'the week editor',
     open: async (page) => {
       await openWeeks(page);
-      await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+      await page.getByRole('button', { name: 'Edit week 1', exact: true }).tap();
       return page.getByRole('dialog', { name: 'Edit Week 1' });
     },
   },
@@ -18,7 +18,7 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
     name: 'the sun-times fill',
     open: async (page) => {
       await openWeeks(page);
-      await page.getByRole('button', { name: 'Fill from sun times' }).click();
+      await page.getByRole('button', { name: 'Fill from sun times' }).tap();
       return page.getByRole('dialog', { name: 'Fill from sun times' });
     },
   },
@@ -26,9 +26,9 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
     name: 'the table import',
     open: async (page) => {
       await openWeeks(page);
-      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('button', { name: 'More options' }).tap();
       const choosing = page.waitForEvent('filechooser');
-      await page.getByRole('menuitem', { name: 'Import' }).click();
+      await page.getByRole('menuitem', { name: 'Import' }).tap();
       const table = '[{"week":1,"time1":"7:00","time2":"20:00","note":"<b>x</b>"}]';
       await (
         await choosing
@@ -41,8 +41,8 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
     open: async (page) => {
       await openWeeks(page);
       await edit(page, 1, { 'Start time': '6:00' });
-      await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByRole('menuitem', { name: 'Discard changes' }).click();
+      await page.getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Discard changes' }).tap();
       return page.getByRole('dialog', { name: 'Discard unsaved changes?' });
     },
   },

@@ -53,7 +53,7 @@ test.describe('unsaved edits kept as a draft', () => {
     expect(await readStored(page)).toEqual(saved);
 
     // The banner's Discard needs no question.
-    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByRole('button', { name: 'Discard', exact: true }).tap();
     await expect(card(page, 1).locator('p')).toHaveText(['Start: 8:11', 'End: 16:45']);
     await expect(unsavedMark(page)).toHaveCount(0);
     await expect(page.getByText(RESTORED)).toHaveCount(0);
@@ -74,18 +74,18 @@ test.describe('unsaved edits kept as a draft', () => {
 
     await edit(page, 3, { 'Note (optional)': 'dropped' });
     const openDiscard = async (): Promise<Locator> => {
-      await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByRole('menuitem', { name: 'Discard changes' }).click();
+      await page.getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Discard changes' }).tap();
       const dialog = page.getByRole('dialog', { name: 'Discard unsaved changes?' });
       await expect(dialog).toContainText('The Weeks table goes back to the saved table.');
       return dialog;
     };
-    await (await openDiscard()).getByRole('button', { name: 'Cancel' }).click();
+    await (await openDiscard()).getByRole('button', { name: 'Cancel' }).tap();
     await expect(card(page, 3).locator('.note')).toHaveText('dropped');
-    await (await openDiscard()).getByRole('button', { name: 'Discard' }).click();
+    await (await openDiscard()).getByRole('button', { name: 'Discard' }).tap();
     await expect(card(page, 3).locator('.note')).toHaveText('kept');
     await expect(unsavedMark(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'More options' }).tap();
     await expect(page.getByRole('menuitem', { name: 'Discard changes' })).toHaveCount(0);
   });
 });
@@ -97,16 +97,16 @@ test.describe('Undo after a bulk change', () => {
     await page.goto('/');
     await openWeeks(page);
     await edit(page, 5, { 'Start time': '7:00' });
-    await page.getByRole('button', { name: 'Fill from sun times' }).click();
+    await page.getByRole('button', { name: 'Fill from sun times' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Fill from sun times' });
     await expect(dialog).toBeFocused();
-    await dialog.getByRole('button', { name: 'Use my location' }).click();
+    await dialog.getByRole('button', { name: 'Use my location' }).tap();
     await dialog.getByLabel('Time zone').fill('Europe/Berlin');
-    await dialog.getByRole('button', { name: 'Fill', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Fill', exact: true }).tap();
     const filled = page.locator('mat-snack-bar-container', { hasText: 'Table filled from sun times' });
     await expect(filled).toBeVisible();
     await expect(card(page, 1).locator('p')).not.toHaveText(['Start: 8:11', 'End: 16:45']);
-    await filled.getByRole('button', { name: 'Undo' }).click();
+    await filled.getByRole('button', { name: 'Undo' }).tap();
     await expect(card(page, 1).locator('p')).toHaveText(['Start: 8:11', 'End: 16:45']);
     // Back to the edit made before the Fill, still unsaved, and the draft with it.
     await expect(card(page, 5).locator('p')).toHaveText(['Start: 7:00', 'End: 17:28']);
@@ -115,22 +115,19 @@ test.describe('Undo after a bulk change', () => {
 
     await saveAll(page);
     const replace = async (): Promise<Locator> => {
-      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('button', { name: 'More options' }).tap();
       const choosing = page.waitForEvent('filechooser');
-      await page.getByRole('menuitem', { name: 'Import' }).click();
+      await page.getByRole('menuitem', { name: 'Import' }).tap();
       const csv = Buffer.from('week,start,end,note\n1,6:30,20:00,\n');
       await (await choosing).setFiles({ name: 'spring.csv', mimeType: 'text/csv', buffer: csv });
-      await page
-        .getByRole('dialog', { name: 'Import table' })
-        .getByRole('button', { name: 'Replace' })
-        .click();
+      await page.getByRole('dialog', { name: 'Import table' }).getByRole('button', { name: 'Replace' }).tap();
       const offer = page.locator('mat-snack-bar-container', { hasText: 'Table replaced from spring.csv' });
       await expect(offer).toBeVisible();
       return offer;
     };
     const replaced = await replace();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(1);
-    await replaced.getByRole('button', { name: 'Undo' }).click();
+    await replaced.getByRole('button', { name: 'Undo' }).tap();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
     await expect(card(page, 5).locator('p')).toHaveText(['Start: 7:00', 'End: 17:28']);
     // It was saved just before, so it is saved again.
@@ -152,14 +149,14 @@ test.describe('what Send All Weeks sends', () => {
     await expect(page.getByText(UNSAVED_NOTE)).toHaveCount(0);
     await openWeeks(page);
     await edit(page, 1, { 'Start time': '6:00' });
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(nothingSaved).toBeVisible();
     const unsaved = page.locator('.table-note', { hasText: UNSAVED_NOTE });
     await expect(unsaved).toBeVisible();
     // Neither note holds the user back.
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
 
-    await unsaved.getByRole('button', { name: 'Save All' }).click();
+    await unsaved.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
     await expect(unsaved).toHaveCount(0);
     await expect(nothingSaved).toBeHidden();
@@ -181,7 +178,7 @@ test.describe('what Send All Weeks sends', () => {
     // Told through the channel, without a reload.
     await expect(page.getByText(NOTHING_SAVED_NOTE)).toBeHidden();
 
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
     expect(await frameOf(page, 1)).toEqual([0x06, 0x00, 0x16, 0x45, 0x9f]);
   });

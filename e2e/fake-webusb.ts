@@ -25,6 +25,13 @@ export interface FakeUsbRecords {
   usbCalls: string[];
   /** The filters passed to each requestDevice call. */
   chooserFilters: USBDeviceFilter[][];
+  /**
+   * Set by a test: after this many more bulk OUT transfers, the next one rejects with Chrome's
+   * transfer error while the adapter stays attached.
+   */
+  failOutAfter: number | null;
+  /** Set by a test: products another app has claimed, so claiming them here fails as in Chrome. */
+  heldElsewhere: string[];
 }
 
 export interface FakeWebUsbOptions {
@@ -118,7 +125,13 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
     },
   ];
 
-  const records: FakeUsbRecords = { devices: [], usbCalls: [], chooserFilters: [] };
+  const records: FakeUsbRecords = {
+    devices: [],
+    usbCalls: [],
+    chooserFilters: [],
+    failOutAfter: null,
+    heldElsewhere: [],
+  };
   window.__fakeUsb = records;
   const encoder = new TextEncoder();
 
@@ -368,7 +381,13 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         if (!active?.interfaces.some((i) => i.interfaceNumber === number)) {
           return fail('NotFoundError', 'The interface number provided is not supported by the device.');
         }
+        if (records.heldElsewhere.includes(model.productName)) {
+          return fail('NetworkError', 'Unable to claim interface.');
+        }
         claimed.add(number);
+        // The board behind the port restarts when the port is opened again (DTR), so it waits for Ready.
+        const port = ports.find((p) => p.number === number);
+        if (port) Object.assign(port, { mode: 'idle', text: '', frame: [], frames: 0 });
         return Promise.resolve();
       },
       releaseInterface(number) {
@@ -425,6 +444,10 @@ export function installFakeWebUsb(options: FakeWebUsbOptions): void {
         const refused = checkEndpoint('out', endpointNumber);
         const port = portWith('out', endpointNumber);
         if (refused || !port) return refused ?? fail('NotFoundError', 'No such endpoint.');
+        if (records.failOutAfter !== null && records.failOutAfter-- <= 0) {
+          records.failOutAfter = null;
+          return fail('NetworkError', 'A transfer error has occurred.');
+        }
         const bytes = bytesOf(data);
         record.outTransfers.push({ atMs: performance.now(), length: bytes.length });
         record.bulkOut.push(...bytes);

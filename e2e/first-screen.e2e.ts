@@ -1,4 +1,5 @@
-import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { installFakeWebSerial, type FakeWebSerialOptions } from './fake-web-serial';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
 import { cards, writeStored } from './helpers';
 import { recordViolations, violations } from './policy';
@@ -8,13 +9,11 @@ const NOTHING_SAVED = 'Nothing has been saved yet, so Send All Weeks sends the b
 const NO_USB =
   "This browser can't reach USB devices. Open the app in Chrome on Android, or in Chrome or Edge on a computer, over HTTPS.";
 const CP2102 = 'CP2102 USB to UART Bridge Controller';
+const MODULE = { name: 'HC-05', bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' };
 
 declare global {
   var __seen: string[] | undefined;
 }
-
-// Chrome on Android, the app's host: it reaches adapters through WebUSB alone.
-test.use({ ...devices['Pixel 7'] });
 
 /**
  * Keeps each distinct text the page shows, sampled on every animation frame. innerText leaves out
@@ -63,6 +62,10 @@ async function holdEntry(page: Page): Promise<{ release: () => void; held: () =>
 test.describe('the first screen of a first visit', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [], choose: CP2102 } satisfies FakeWebUsbOptions);
+    await page.addInitScript(installFakeWebSerial, {
+      granted: [],
+      choose: MODULE,
+    } satisfies FakeWebSerialOptions);
     await recordWhatIsSeen(page);
   });
 
@@ -77,13 +80,21 @@ test.describe('the first screen of a first visit', () => {
     // The entry is asked for only once the first paint is out.
     await expect.poll(() => entry.held()).toBeGreaterThan(0);
     await expect(page.getByText(NOTHING_SAVED)).toBeVisible();
-    for (const name of ['Refresh', 'Connect', 'Disconnect', 'Send All Weeks']) {
+    // Chrome on Android with Web Serial offers Bluetooth serial modules a chooser of their own.
+    for (const name of ['Refresh', 'Add Bluetooth device', 'Connect', 'Disconnect', 'Send All Weeks']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(page.getByRole('tab', { name: 'Connection' })).toHaveAttribute('aria-selected', 'true');
     // The first frame shown already held all of it.
     const [first = ''] = await seen(page);
-    for (const text of [PLUG_IN, NOTHING_SAVED, 'Refresh', 'Send All Weeks', 'Weeks']) {
+    for (const text of [
+      PLUG_IN,
+      NOTHING_SAVED,
+      'Refresh',
+      'Add Bluetooth device',
+      'Send All Weeks',
+      'Weeks',
+    ]) {
       expect(first).toContain(text);
     }
     const servedRefresh = await refresh.elementHandle();
@@ -127,6 +138,14 @@ test.describe('the first screen of a first visit', () => {
         await expect(page.getByText(PLUG_IN)).toHaveCount(0);
       },
     },
+    {
+      name: 'on Add Bluetooth device opens its chooser and lists the module picked',
+      on: (page) => page.getByRole('button', { name: 'Add Bluetooth device' }),
+      then: async (page) => {
+        await expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port');
+        await expect(page.getByText(PLUG_IN)).toHaveCount(0);
+      },
+    },
   ];
   test('with a saved table, comes as served without the note on the default table', async ({ page }) => {
     await page.goto('/');
@@ -138,7 +157,7 @@ test.describe('the first screen of a first visit', () => {
     await expect.poll(() => entry.held()).toBeGreaterThan(0);
     await expect(page.locator('html')).toHaveAttribute('data-first-screen', 'prerendered');
     entry.release();
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).tap();
     await expect(page.getByLabel('USB device')).toContainText(CP2102);
     const texts = await seen(page);
     expect(texts.length).toBeGreaterThan(0);
@@ -181,6 +200,18 @@ const DRAWN_BY_APP: DrawnByAppCase[] = [
       } satisfies FakeWebUsbOptions);
     },
     shows: (page) => expect(page.getByLabel('USB device')).toContainText(CP2102),
+    never: PLUG_IN,
+  },
+  {
+    name: 'a Bluetooth serial module already granted',
+    setUp: async (page) => {
+      await page.addInitScript(installFakeWebUsb, { granted: [], choose: null } satisfies FakeWebUsbOptions);
+      await page.addInitScript(installFakeWebSerial, {
+        granted: [MODULE],
+        choose: null,
+      } satisfies FakeWebSerialOptions);
+    },
+    shows: (page) => expect(page.getByLabel('USB device')).toContainText('Bluetooth serial port'),
     never: PLUG_IN,
   },
   {

@@ -16,9 +16,9 @@ export async function connectDemo(page: Page, query = '?serial=demo'): Promise<v
 
 /** Connects to the demo device on a page that is already open with it. */
 export async function connectShownDemo(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Refresh' }).tap();
   await expect(page.getByLabel('USB device')).toContainText('Demo device (simulated)');
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).tap();
   await expect(page.locator('.log-line').first()).toContainText('Connected to Demo device (simulated)');
 }
 
@@ -61,7 +61,7 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
 }
 
 export async function openWeeks(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Weeks' }).click();
+  await page.getByRole('tab', { name: 'Weeks' }).tap();
   await expect(cards(page)).toHaveCount(53);
 }
 
@@ -75,12 +75,12 @@ export function card(page: Page, week: number): Locator {
 
 /** Opens the editor of a week, changes the given fields and presses OK. */
 export async function edit(page: Page, week: number, texts: Record<string, string>): Promise<void> {
-  await page.getByRole('button', { name: `Edit week ${week}`, exact: true }).click();
+  await page.getByRole('button', { name: `Edit week ${week}`, exact: true }).tap();
   const dialog = page.getByRole('dialog', { name: `Edit Week ${week}` });
   // The dialog takes focus once it has opened; typing before that could land outside it.
   await expect(dialog).toBeFocused();
   for (const [label, text] of Object.entries(texts)) await dialog.getByLabel(label).fill(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toHaveCount(0);
 }
 
@@ -134,6 +134,6 @@ export function writeStored(page: Page, value: unknown, key = WEEK_LIST_KEY): Pr
 }
 
 export async function saveAll(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Save All' }).click();
+  await page.getByRole('button', { name: 'Save All' }).tap();
   await expect(page.getByText('Saved!')).toBeVisible();
 }

@@ -69,7 +69,7 @@ test.describe('under the shipped headers', () => {
   });
 
   async function menuItem(page: Page, name: string) {
-    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'More options' }).tap();
     return page.getByRole('menuitem', { name, exact: true });
   }
 
@@ -116,50 +116,50 @@ test.describe('under the shipped headers', () => {
 
     // Connect, upload, Copy log, disconnect.
     await connectShownDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
-    await page.getByRole('button', { name: 'Copy log' }).click();
+    await page.getByRole('button', { name: 'Copy log' }).tap();
     await expect(page.getByText('Log copied')).toBeVisible();
-    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByRole('button', { name: 'Disconnect' }).tap();
 
     // Edit, Fill, Save All.
     await openWeeks(page);
     await edit(page, 3, { 'Note (optional)': 'under the shipped headers' });
-    await page.getByRole('button', { name: 'Fill from sun times' }).click();
+    await page.getByRole('button', { name: 'Fill from sun times' }).tap();
     const fill = page.getByRole('dialog', { name: 'Fill from sun times' });
     await expect(fill).toBeFocused();
-    await fill.getByRole('button', { name: 'Use my location' }).click();
+    await fill.getByRole('button', { name: 'Use my location' }).tap();
     await expect(fill.getByLabel('Latitude')).toHaveValue('52.52');
     await fill.getByLabel('Time zone').fill('Europe/Berlin');
-    await fill.getByRole('button', { name: 'Fill', exact: true }).click();
+    await fill.getByRole('button', { name: 'Fill', exact: true }).tap();
     await expect(fill).toHaveCount(0);
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
 
     // Export, Share, Import.
     const downloading = page.waitForEvent('download');
-    await (await menuItem(page, 'Export JSON')).click();
+    await (await menuItem(page, 'Export JSON')).tap();
     expect((await downloading).suggestedFilename()).toMatch(/\.json$/);
     const csv = page.waitForEvent('download');
-    await (await menuItem(page, 'Export CSV')).click();
+    await (await menuItem(page, 'Export CSV')).tap();
     const exported = await readFile(await (await csv).path());
-    await (await menuItem(page, 'Share')).click();
+    await (await menuItem(page, 'Share')).tap();
     await expect.poll(() => page.evaluate(() => globalThis.__shared?.length)).toBe(1);
     const choosing = page.waitForEvent('filechooser');
-    await (await menuItem(page, 'Import')).click();
+    await (await menuItem(page, 'Import')).tap();
     await (await choosing).setFiles({ name: 'table.csv', mimeType: 'text/csv', buffer: exported });
     const importing = page.getByRole('dialog', { name: 'Import table' });
-    await importing.getByRole('button', { name: 'Replace' }).click();
+    await importing.getByRole('button', { name: 'Replace' }).tap();
     await expect(importing).toHaveCount(0);
     const replaced = page.locator('mat-snack-bar-container', { hasText: 'Table replaced from table.csv' });
-    await replaced.getByRole('button', { name: 'Undo' }).click();
+    await replaced.getByRole('button', { name: 'Undo' }).tap();
     await expect(replaced).toHaveCount(0);
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Unsaved changes')).toHaveCount(0);
 
     // The year chart folded and back, and the printed copy.
-    await page.getByRole('button', { name: 'Hide chart' }).click();
-    await page.getByRole('button', { name: 'Show chart' }).click();
+    await page.getByRole('button', { name: 'Hide chart' }).tap();
+    await page.getByRole('button', { name: 'Show chart' }).tap();
     await page.pdf({ format: 'A4' });
 
     // Every dialog.
@@ -175,7 +175,7 @@ test.describe('under the shipped headers', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const prompt = page.locator('mat-snack-bar-container', { hasText: 'A new version is ready' });
     await expect(prompt).toContainText('A new version is ready', { timeout: 20_000 });
-    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await prompt.getByRole('button', { name: 'Reload' }).tap();
     await expect(page.locator(VERSION_MARKER)).toHaveAttribute('content', '2');
     const again = await page.reload();
     expect(again?.fromServiceWorker()).toBe(true);

@@ -3,6 +3,8 @@ import { connectDemo } from './helpers';
 
 const NO_USB =
   "This browser can't reach USB devices. Open the app in Chrome on Android, or in Chrome or Edge on a computer, over HTTPS.";
+const BLUETOOTH_HELP =
+  "A Bluetooth serial module works in Chrome 138 or later on Android and in Chrome on a computer: pair it in the system's Bluetooth settings first, then tap Add Bluetooth device (on a computer, Refresh).";
 const PLUG_IN = 'Plug in the adapter, then tap Refresh.';
 
 /** As in Firefox, Safari, or a page not served over HTTPS. */
@@ -19,14 +21,14 @@ test.describe('where no adapter can be listed', () => {
     await withoutUsb(page);
     await page.goto('/');
     expect(await page.evaluate(() => 'usb' in navigator || 'serial' in navigator)).toBe(false);
-    await expect(page.getByText(NO_USB)).toBeVisible();
+    await expect(page.getByText(NO_USB)).toHaveText(`${NO_USB} ${BLUETOOTH_HELP}`);
     await expect(page.getByText(PLUG_IN)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();
 
-    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
-    await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit week 1', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: 'Edit Week 1' })).toBeVisible();
   });
 

@@ -12,9 +12,9 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
-    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
     await expect(page.locator('app-week-list-page .week-card')).toHaveCount(53);
-    await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit week 1', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: 'Edit Week 1' })).toBeVisible();
   });
 });

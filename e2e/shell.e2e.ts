@@ -15,18 +15,16 @@ test.describe('the shell', () => {
 
   test('a tap switches tabs', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('tab', { name: 'Weeks' }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
     await expect(page.getByRole('tab', { name: 'Weeks' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('app-week-list-page')).toBeVisible();
     await expect(page.locator('app-connection-page')).toHaveCount(0);
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(page.locator('app-connection-page')).toBeVisible();
   });
 });
 
 test.describe('touch swipes', () => {
-  test.use({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 800 } });
-
   async function swipe(page: import('@playwright/test').Page, fromX: number, toX: number, y = 500) {
     // Real touch input through the DevTools protocol, so the browser makes the pointer events itself.
     const cdp = await page.context().newCDPSession(page);

@@ -5,7 +5,7 @@ import { card, cards, connectDemo, openWeeks } from './helpers';
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 
 async function openFill(page: Page) {
-  await page.getByRole('button', { name: 'Fill from sun times' }).click();
+  await page.getByRole('button', { name: 'Fill from sun times' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Fill from sun times' });
   // The dialog takes focus once it has opened; typing before that could land outside it.
   await expect(dialog).toBeFocused();
@@ -46,7 +46,7 @@ test.describe('Fill from sun times', () => {
     const fill = dialog.getByRole('button', { name: 'Fill', exact: true });
     await expect(fill).toBeDisabled();
 
-    await dialog.getByRole('button', { name: 'Use my location' }).click();
+    await dialog.getByRole('button', { name: 'Use my location' }).tap();
     await expect(dialog.getByLabel('Latitude')).toHaveValue('52.52');
     await expect(dialog.getByLabel('Longitude')).toHaveValue('13.405');
     await dialog.getByLabel('Time zone').fill('Europe/Berlin');
@@ -55,7 +55,7 @@ test.describe('Fill from sun times', () => {
     await dialog.getByLabel('End no later than').fill('21:00');
     // The preview now shows the filled table beside the current one.
     await expect(dialog.locator('polygon.after')).toHaveCount(1);
-    await fill.click();
+    await fill.tap();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Unsaved changes')).toBeVisible();
 
@@ -75,14 +75,14 @@ test.describe('Fill from sun times', () => {
     // Midsummer in Berlin: sunrise about 4:45 plus 15 minutes, and the end capped at 21:00.
     await expect(card(page, 26).locator('p')).toHaveText([/^Start: 5:0\d$/, 'End: 21:00']);
 
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
     await page.reload();
     await openWeeks(page);
     expect(await cardLines(page)).toEqual(filled);
 
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
     const received = await page.evaluate(() => {
       const demo = globalThis.__velmoraDemo;
@@ -106,7 +106,7 @@ test.describe('Fill from sun times', () => {
     await dialog.getByLabel('Longitude').fill('151,21');
     await dialog.getByLabel('Time zone').fill('Australia/Sydney');
     await expect(dialog.getByRole('button', { name: 'Fill', exact: true })).toBeEnabled();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);
 
     dialog = await openFill(page);

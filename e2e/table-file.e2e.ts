@@ -64,7 +64,7 @@ const TRICKY_NOTE = '=1+2, "quoted"';
 const TRICKY_NOTE_CSV = `"'=1+2, ""quoted"""`;
 
 async function menuItem(page: Page, name: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: 'More options' }).tap();
   const item = page.getByRole('menuitem', { name, exact: true });
   await expect(item).toBeVisible();
   return item;
@@ -74,7 +74,7 @@ async function menuItem(page: Page, name: string): Promise<Locator> {
 async function exportFile(page: Page, name: string): Promise<{ fileName: string; bytes: Buffer }> {
   const item = await menuItem(page, name);
   const downloading = page.waitForEvent('download');
-  await item.click();
+  await item.tap();
   const download = await downloading;
   return { fileName: download.suggestedFilename(), bytes: await readFile(await download.path()) };
 }
@@ -82,7 +82,7 @@ async function exportFile(page: Page, name: string): Promise<{ fileName: string;
 async function importFile(page: Page, name: string, buffer: Buffer, mimeType: string): Promise<void> {
   const item = await menuItem(page, 'Import');
   const choosing = page.waitForEvent('filechooser');
-  await item.click();
+  await item.tap();
   await (await choosing).setFiles({ name, mimeType, buffer });
 }
 
@@ -120,7 +120,7 @@ test.describe('table files', () => {
     expect(json.bytes.toString('utf8')).toBe(JSON.stringify(document, null, 2) + '\n');
 
     await edit(page, 14, { 'Start time': '7:00', 'End time': '20:00' });
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     await expect(page.getByText('Saved!')).toBeVisible();
     await expect(page.getByText('Unsaved changes')).toHaveCount(0);
 
@@ -132,7 +132,7 @@ test.describe('table files', () => {
     );
     await expect(dialog.getByRole('listitem')).toHaveText(['Week 14: 7:00–20:00 → 6:56–20:02']);
     await expect(dialog.locator('.warning')).toHaveCount(0);
-    await dialog.getByRole('button', { name: 'Replace' }).click();
+    await dialog.getByRole('button', { name: 'Replace' }).tap();
     await expect(dialog).toHaveCount(0);
 
     await expect(card(page, 14).locator('p')).toHaveText([
@@ -142,7 +142,7 @@ test.describe('table files', () => {
     ]);
     await expect(card(page, 7).locator('.note')).toHaveText(TRICKY_NOTE);
     await expect(page.getByText('Unsaved changes')).toBeVisible();
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     // Cleared once the store has the table.
     await expect(page.getByText('Unsaved changes')).toHaveCount(0);
 
@@ -189,7 +189,7 @@ test.describe('table files', () => {
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await importFile(page, 'table.json', Buffer.from(file), 'application/json');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(cards(page)).toHaveCount(53);
     await expect(card(page, 3).locator('p')).toHaveText(['Start: 8:06', 'End: 17:02']);
@@ -232,7 +232,7 @@ test.describe('table files', () => {
     });
     await page.goto('/');
     await openWeeks(page);
-    await (await menuItem(page, 'Share')).click();
+    await (await menuItem(page, 'Share')).tap();
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as { __shared: unknown[] }).__shared.length))
       .toBe(1);

@@ -39,7 +39,7 @@ test.describe('updates', () => {
     await page.evaluate(() => {
       if (globalThis.__velmoraDemo) globalThis.__velmoraDemo.replyDelayMs = 1500;
     });
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('status')).toBeVisible();
 
     site.publishVersion('2');
@@ -53,7 +53,7 @@ test.describe('updates', () => {
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
     await expect(prompt(page)).toContainText('A new version is ready');
     await expect(page.locator(VERSION_MARKER)).toHaveCount(0);
-    await prompt(page).getByRole('button', { name: 'Reload' }).click();
+    await prompt(page).getByRole('button', { name: 'Reload' }).tap();
     await expect(page.locator(VERSION_MARKER)).toHaveAttribute('content', '2');
     await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
   });
@@ -65,12 +65,12 @@ test.describe('updates', () => {
     await page.reload();
     await expect(prompt(page)).toContainText('A new version is ready', { timeout: 20_000 });
 
-    await page.getByRole('tab', { name: 'Weeks' }).click();
-    await page.getByRole('button', { name: 'Edit week 1', exact: true }).click();
+    await page.getByRole('tab', { name: 'Weeks' }).tap();
+    await page.getByRole('button', { name: 'Edit week 1', exact: true }).tap();
     const dialog = page.getByRole('dialog', { name: 'Edit Week 1' });
     await expect(dialog).toBeFocused();
     await dialog.getByLabel('Note (optional)').fill('changed');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).tap();
     await expect(page.getByText('Unsaved changes')).toBeVisible();
 
     const asked = new Promise<string>((resolve) =>
@@ -79,7 +79,7 @@ test.describe('updates', () => {
         void question.dismiss();
       }),
     );
-    await prompt(page).getByRole('button', { name: 'Reload' }).click();
+    await prompt(page).getByRole('button', { name: 'Reload' }).tap();
     expect(await asked).toBe('beforeunload');
     await expect(page.getByText('Unsaved changes')).toBeVisible();
     await expect(page.locator(VERSION_MARKER)).toHaveCount(0);

@@ -62,7 +62,7 @@ test.describe('the screen wake lock', () => {
     await connectDemo(page);
     expect(await wakeLockEvents(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.getByRole('status')).toContainText(/Week \d+ of 53/);
     expect(await wakeLockEvents(page)).toEqual(['request screen']);
     await page.evaluate(() => globalThis.__wakeLock?.setVisible(false));
@@ -80,7 +80,7 @@ test.describe('the screen wake lock', () => {
   test('refused, the upload runs just the same and nothing is reported', async ({ page }) => {
     await stubWakeLock(page, true);
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await uploadFinished(page);
     expect(await wakeLockEvents(page)).toEqual(['request screen']);
     const log = await logMessages(page);

@@ -90,17 +90,17 @@ test.describe('the Connection page over the webusb backend', () => {
 
       await expect(select).toContainText(c.other);
       await expect(select).not.toContainText(c.name);
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).tap();
       await expect(select).toContainText(c.name);
       await select.selectOption({ label: c.name });
 
-      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await expect(newest).toContainText(`Connected to ${c.name}`);
       const opened = await deviceRecord(page, c.name);
       expect(opened.calls).toEqual(['open', 'claimInterface(0)']);
       expect(opened.controls.map(describeControl)).toEqual(c.open);
 
-      await page.getByRole('button', { name: 'Send All Weeks' }).click();
+      await page.getByRole('button', { name: 'Send All Weeks' }).tap();
       // Not the exact RX text: a line with stray status bytes must fail below, not time out here.
       await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
       // Exact RX lines: any FTDI status byte left in the data would show here.
@@ -119,7 +119,7 @@ test.describe('the Connection page over the webusb backend', () => {
       // The upload itself needs no control requests.
       expect(uploaded.controls.map(describeControl)).toEqual(c.open);
 
-      await page.getByRole('button', { name: 'Disconnect' }).click();
+      await page.getByRole('button', { name: 'Disconnect' }).tap();
       await expect(newest).toContainText('Disconnected');
       const closed = await deviceRecord(page, c.name);
       expect(closed.controls.map(describeControl)).toEqual([...c.open, ...c.close]);
@@ -139,7 +139,7 @@ test.describe('the Connection page over the webusb backend', () => {
 
     await expect(select.locator('option')).toHaveText([FT232R, `${FT2232H} (port A)`, `${FT2232H} (port B)`]);
     await select.selectOption({ label: `${FT2232H} (port B)` });
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
     await expect(newest).toContainText(`Connected to ${FT2232H} (port B)`);
     const opened = await deviceRecord(page, FT2232H);
     // Channel B: interface 1, wIndex 2; the Hi-Speed 9600 divisor carries bit 17 in the high byte.
@@ -154,14 +154,14 @@ test.describe('the Connection page over the webusb backend', () => {
     ];
     expect(opened.controls.map(describeControl)).toEqual(open);
 
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
     const uploaded = await deviceRecord(page, FT2232H);
     expect(uploaded.bulkOutByInterface[1]).toHaveLength(273);
     expect(sha256(uploaded.bulkOutByInterface[1] ?? [])).toBe(UPLOAD_SHA256);
     expect(uploaded.bulkOutByInterface[0]).toEqual([]);
 
-    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByRole('button', { name: 'Disconnect' }).tap();
     await expect(newest).toContainText('Disconnected');
     const closed = await deviceRecord(page, FT2232H);
     expect(closed.calls).toEqual(['open', 'claimInterface(1)', 'releaseInterface(1)', 'close']);
@@ -172,10 +172,74 @@ test.describe('the Connection page over the webusb backend', () => {
     ]);
   });
 
+  test('a transfer rejected with the adapter attached stops the upload and ends the link; Connect and Send then send the whole table', async ({
+    page,
+  }) => {
+    const newest = page.locator('.log-line').first();
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    const send = page.getByRole('button', { name: 'Send All Weeks' });
+    await page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null });
+    await page.goto('/?serial=webusb');
+    await connect.tap();
+    await expect(newest).toContainText(`Connected to ${CP2102}`);
+
+    // Ready and nine frames go out; the tenth frame's transfer fails.
+    await page.evaluate(() => {
+      if (window.__fakeUsb) window.__fakeUsb.failOutAfter = 10;
+    });
+    await send.tap();
+    await expect(newest).toContainText('Disconnected', { timeout: 20_000 });
+    const log = await logMessages(page);
+    expect(log.slice(-4)).toEqual([
+      'Sent week 9',
+      'Sent week 10',
+      'Upload stopped: write failed: A transfer error has occurred.',
+      'Disconnected',
+    ]);
+    // Not taken for an unplug, and nothing offered that can't send.
+    expect(log).not.toContain('Device unplugged');
+    await expect(send).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Disconnect' })).toBeDisabled();
+    await expect(connect).toBeEnabled();
+    const sentBefore = (await deviceRecord(page, CP2102)).bulkOut.length;
+
+    await connect.tap();
+    await expect(newest).toContainText(`Connected to ${CP2102}`);
+    await send.tap();
+    await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
+    const again = (await deviceRecord(page, CP2102)).bulkOut.slice(sentBefore);
+    expect(again).toHaveLength(273);
+    expect(sha256(again)).toBe(UPLOAD_SHA256);
+  });
+
+  test('a Connect refused because another app holds the adapter says so beside the controls, until the next Refresh', async ({
+    page,
+  }) => {
+    const connect = page.getByRole('button', { name: 'Connect', exact: true });
+    const reason = page.getByRole('alert');
+    await page.addInitScript(installFakeWebUsb, { granted: [CP2102], choose: null });
+    await page.goto('/?serial=webusb');
+    await page.evaluate((name) => window.__fakeUsb?.heldElsewhere.push(name), CP2102);
+
+    await connect.tap();
+    await expect(reason).toHaveText('Another app is using this adapter. Close it, then tap Connect.');
+    expect(await logMessages(page)).toEqual(['Failed to open port']);
+    await expect(connect).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Send All Weeks' })).toBeDisabled();
+
+    // The other app is closed; Refresh clears the reason, and Connect now opens.
+    await page.evaluate(() => window.__fakeUsb?.heldElsewhere.splice(0));
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await expect(reason).toHaveCount(0);
+    await connect.tap();
+    await expect(page.locator('.log-line').first()).toContainText(`Connected to ${CP2102}`);
+    await expect(reason).toHaveCount(0);
+  });
+
   test('a cancelled chooser still lists the granted adapters and logs nothing', async ({ page }) => {
     await page.addInitScript(installFakeWebUsb, { granted: [CP2102, FT232R], choose: null });
     await page.goto('/?serial=webusb');
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).tap();
 
     // The listing after the cancelled chooser, not just the one when the page appeared.
     await expect

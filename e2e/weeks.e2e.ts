@@ -37,7 +37,7 @@ test.describe('the Weeks page', () => {
     await expect(card(page, 14).locator('p')).toHaveText(['Clocks forward', 'Start: 6:50', 'End: 20:10']);
     await expect(page.getByText('Unsaved changes')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Save All' }).click();
+    await page.getByRole('button', { name: 'Save All' }).tap();
     const saved = page.getByText('Saved!');
     await expect(saved).toBeVisible();
     await expect(page.getByText('Unsaved changes')).toHaveCount(0);
@@ -62,7 +62,7 @@ test.describe('the Weeks page', () => {
   test('the back action closes the editor, changes nothing and stays in the app', async ({ page }) => {
     await page.goto('/');
     await openWeeks(page);
-    await page.getByRole('button', { name: 'Edit week 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit week 3', exact: true }).tap();
     const dialog = page.getByRole('dialog', { name: 'Edit Week 3' });
     await expect(dialog).toBeFocused();
     await dialog.getByLabel('Start time').fill('9:99');
@@ -133,7 +133,7 @@ test.describe('the Weeks page', () => {
     await page.reload();
     await openWeeks(page);
     await edit(page, 10, { 'Start time': '6:40' });
-    await page.getByRole('tab', { name: 'Connection' }).click();
+    await page.getByRole('tab', { name: 'Connection' }).tap();
     await expect(page.locator('app-week-list-page')).toHaveCount(0);
     await openWeeks(page);
     await expect(card(page, 10).locator('p')).toHaveText(['Start: 6:40', 'End: 18:39']);
@@ -166,7 +166,7 @@ test.describe('the Weeks page', () => {
         'Start: 6:56',
         'End: 20:02',
       ]);
-      await page.getByRole('tab', { name: 'Connection' }).click();
+      await page.getByRole('tab', { name: 'Connection' }).tap();
       await openWeeks(page);
       expect(await readStored(page)).toEqual(value);
 
@@ -195,7 +195,7 @@ test.describe('the saved table on the Connection page', () => {
     await saveAll(page);
     // A fresh run: only the store, not the edited default in memory, can carry the times over.
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
     // BCD hour and minute of start and end, then the byte that zeroes the sum.
     expect(await frameOf(page, 1)).toEqual([0x08, 0x12, 0x16, 0x45, 0x8b]);
@@ -208,7 +208,7 @@ test.describe('the saved table on the Connection page', () => {
     await edit(page, 2, { 'Start time': '7h30' });
     await saveAll(page);
     await connectDemo(page);
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText(
       'Cannot send: week 2 has an invalid start time "7h30"',
     );
@@ -222,7 +222,7 @@ test.describe('the saved table on the Connection page', () => {
     expect(await logMessages(page)).toContain(
       'Saved week table could not be read: entry 1: "time2" must be a string, got nothing',
     );
-    await page.getByRole('button', { name: 'Send All Weeks' }).click();
+    await page.getByRole('button', { name: 'Send All Weeks' }).tap();
     await expect(page.locator('.log-line').first()).toContainText(
       'Cannot send: the saved week table could not be read',
     );

@@ -74,7 +74,7 @@ test.describe('the year chart', () => {
     const pencil = page.getByRole('button', { name: 'Edit week 20', exact: true });
     await expect(pencil).not.toBeInViewport();
     // Clear of the grid line across the middle.
-    await page.locator('rect.mark.unsendable').click({ position: { x: 2, y: 4 } });
+    await page.locator('rect.mark.unsendable').tap({ position: { x: 2, y: 4 } });
     await expect(pencil).toBeFocused();
     await expect(pencil).toBeInViewport();
 
@@ -86,14 +86,14 @@ test.describe('the year chart', () => {
     await page.goto('/');
     await openWeeks(page);
     await expect(chart(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Hide chart' }).click();
+    await page.getByRole('button', { name: 'Hide chart' }).tap();
     await expect(chart(page)).toHaveCount(0);
 
     await page.reload();
     await openWeeks(page);
     await expect(page.getByRole('button', { name: 'Show chart' })).toBeVisible();
     await expect(chart(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Show chart' }).click();
+    await page.getByRole('button', { name: 'Show chart' }).tap();
     await expect(chart(page)).toBeVisible();
   });
 });
@@ -108,8 +108,8 @@ test('Print gives one portrait page: the heading, the year, the print time and t
   await page.evaluate(() => {
     window.print = () => document.body.setAttribute('data-printed', '');
   });
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Print' }).click();
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: 'Print' }).tap();
   await expect(page.locator('body')).toHaveAttribute('data-printed');
 
   // What the paper shows: the copy the page builds as printing starts, in print media.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CheckEnvironment, readSavedTable, screenAsBuilt } from './first-screen-check';
+import { CheckEnvironment, readSavedTable, ScreenAsBuilt, screenAsBuilt } from './first-screen-check';
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { IndexedDbPreferenceStore } from './platform/preference-store';
 import { initialWeeks } from './schedule/initial-weeks';
@@ -117,16 +117,24 @@ describe('screenAsBuilt', () => {
 
   afterEach(() => void asked.splice(0));
 
-  it.each<[string, Partial<CheckEnvironment>, 'none' | null, string[]]>([
-    ['Android, nothing granted through WebUSB', {}, 'none', ['usb']],
+  const asBuilt = (bluetooth = false): ScreenAsBuilt => ({ table: 'none', bluetooth });
+  it.each<[string, Partial<CheckEnvironment>, ScreenAsBuilt | null, string[]]>([
+    ['Android, WebUSB alone, nothing granted', { navigator: fakeNavigator({ usb: 0 }) }, asBuilt(), ['usb']],
+    ['Android, WebUSB and Web Serial for Bluetooth, nothing granted', {}, asBuilt(true), ['usb', 'serial']],
     [
-      'Android, a device granted through WebUSB',
+      'Android, an adapter granted through WebUSB',
       { navigator: fakeNavigator({ usb: 1, serial: 0 }) },
       null,
-      ['usb'],
+      ['usb', 'serial'],
+    ],
+    [
+      'Android, a Bluetooth port granted',
+      { navigator: fakeNavigator({ usb: 0, serial: 1 }) },
+      null,
+      ['usb', 'serial'],
     ],
     ['Android without WebUSB', { navigator: fakeNavigator({ serial: 0 }) }, null, []],
-    ['desktop, nothing granted through Web Serial', { userAgent: DESKTOP }, 'none', ['serial']],
+    ['desktop, nothing granted through Web Serial', { userAgent: DESKTOP }, asBuilt(), ['serial']],
     [
       'desktop, a port granted through Web Serial',
       { userAgent: DESKTOP, navigator: fakeNavigator({ usb: 0, serial: 1 }) },
@@ -136,13 +144,13 @@ describe('screenAsBuilt', () => {
     [
       'desktop with WebUSB alone',
       { userAgent: DESKTOP, navigator: fakeNavigator({ usb: 0 }) },
-      'none',
+      asBuilt(),
       ['usb'],
     ],
     ['a backend asked for in the address', { search: '?serial=webusb' }, null, []],
     ['the demo device asked for in the address', { search: '?demo' }, null, []],
   ])('%s', async (_name, over, expected, listings) => {
-    expect(await screenAsBuilt(env(over))).toBe(expected);
+    expect(await screenAsBuilt(env(over))).toEqual(expected);
     expect(asked).toEqual(listings);
   });
 
@@ -151,6 +159,9 @@ describe('screenAsBuilt', () => {
     const store = appStore(name);
     await WeekStorage.save(store, initialWeeks());
     await store.close();
-    expect(await screenAsBuilt(env({ databaseName: name }))).toBe('saved');
+    expect(await screenAsBuilt(env({ databaseName: name, navigator: fakeNavigator({ usb: 0 }) }))).toEqual({
+      table: 'saved',
+      bluetooth: false,
+    });
   });
 });

@@ -4,8 +4,8 @@
 //
 // The build draws the first screen as a first visit meets it: USB reachable, nothing granted, no
 // table saved. The check shows it where that is what the app would draw, with its note on the
-// default table hidden where a table is saved; anywhere else it drops it unseen, and the app draws
-// the screen itself. It never fetches, and never holds back a tap: the page is shown within the cap.
+// default table hidden where a table is saved and its Add Bluetooth device button shown where the
+// app offers one; anywhere else it drops it unseen, and the app draws the screen itself. It never fetches, and never holds back a tap: the page is shown within the cap.
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { anythingGranted, chooseBackend } from './platform/serial/backend-choice';
 import { WEEK_LIST_KEY } from './schedule/week-storage';
@@ -55,16 +55,23 @@ export interface CheckEnvironment {
   databaseName?: string;
 }
 
+/** What the app would draw at start, where it is the screen as built, set as the check finds it. */
+export interface ScreenAsBuilt {
+  /** Whether a table is saved: the note on sending the default one is hidden where one is. */
+  table: 'none' | 'saved';
+  /** Whether Bluetooth serial ports have a chooser of their own, with its button shown. */
+  bluetooth: boolean;
+}
+
 /**
- * What the app would draw at start, where that is the screen as built: `none` (nothing saved) or
- * `saved` (its note on the default table hidden). Null where the app draws something else: a
- * backend or the demo asked for in the address, no way to reach USB, anything granted (it would be
- * listed), or a store that can't be read.
+ * What the app would draw at start, where that is the screen as built; null where the app draws
+ * something else: a backend or the demo asked for in the address, no way to reach USB, anything
+ * granted in what it lists (it would be listed), or a store that can't be read.
  */
-export async function screenAsBuilt(env: CheckEnvironment): Promise<SavedTable> {
+export async function screenAsBuilt(env: CheckEnvironment): Promise<ScreenAsBuilt | null> {
   const params = new URLSearchParams(env.search);
   if (params.has('serial') || params.has('demo')) return null;
-  const { backend, withDemo } = chooseBackend({
+  const { backend, bluetooth, withDemo } = chooseBackend({
     search: env.search,
     userAgent: env.userAgent,
     hasWebUsb: 'usb' in env.navigator,
@@ -72,11 +79,13 @@ export async function screenAsBuilt(env: CheckEnvironment): Promise<SavedTable> 
     devServer: false,
   });
   if (withDemo || (backend !== 'webusb' && backend !== 'web-serial')) return null;
-  const [table, granted] = await Promise.all([
+  // Bluetooth serial ports are listed through Web Serial, beside the backend's own.
+  const listed = new Set([backend, ...(bluetooth ? (['web-serial'] as const) : [])]);
+  const [table, ...granted] = await Promise.all([
     readSavedTable(env.indexedDB, env.databaseName),
-    anythingGranted(backend, env.navigator),
+    ...[...listed].map((api) => anythingGranted(api, env.navigator)),
   ]);
-  return granted ? null : table;
+  return table === null || granted.some(Boolean) ? null : { table, bluetooth };
 }
 
 /**
@@ -127,15 +136,17 @@ export function runFirstScreenCheck(): void {
   // The fonts' faces are declared further down, so they are asked for once the page is parsed.
   const fonts = (): Promise<unknown> =>
     Promise.all(FIRST_SCREEN_FONTS.map((font) => document.fonts.load(font)));
-  const show = Promise.all([parsed, found]).then(([, table]) => table && fonts().then(() => table));
+  const show = Promise.all([parsed, found]).then(([, screen]) => screen && fonts().then(() => screen));
   const capped = new Promise<null>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS, null));
-  void Promise.all([parsed, Promise.race([show.catch(() => null), capped])]).then(([, table]) => {
+  void Promise.all([parsed, Promise.race([show.catch(() => null), capped])]).then(([, screen]) => {
     const root = document.querySelector('app-root');
-    if (root && table) {
+    if (root && screen) {
       const note = root.querySelector<HTMLElement>('.nothing-saved');
-      if (note) note.hidden = table === 'saved';
+      if (note) note.hidden = screen.table === 'saved';
+      const addBluetooth = root.querySelector<HTMLElement>('.add-bluetooth');
+      if (addBluetooth) addBluetooth.hidden = !screen.bluetooth;
       html.dataset[FIRST_SCREEN_DATASET.shown] = FIRST_SCREEN_DATASET.prerendered;
-      html.dataset[FIRST_SCREEN_DATASET.tableSaved] = table === 'saved' ? 'yes' : 'no';
+      html.dataset[FIRST_SCREEN_DATASET.tableSaved] = screen.table === 'saved' ? 'yes' : 'no';
       html.style.display = '';
       afterFirstPaint(() => startApp(document, entry, framework));
       return;

@@ -5,7 +5,11 @@ import { FakeClock, settle } from '../testing/fake-clock';
 import { sha256Hex } from '../testing/digest';
 import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
 import { FakeWakeLock } from '../testing/fake-wake-lock';
+import { DemoSerialService } from '../platform/serial/demo/demo-serial-service';
+import { OPENED, OpenRefusal, PortRefusedError, refused } from '../platform/serial/serial-service';
+import { refusalText } from './connect-refusal';
 import { ConnectionPageState } from './connection-page-state';
+import { FRAME_PAUSE_MS } from './week-upload';
 
 const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
 
@@ -21,7 +25,7 @@ function makeState(): ConnectionPageState {
 /** Messages without their timestamps, oldest first (the order things happened). */
 function messages(state: ConnectionPageState): string[] {
   return state
-    ._logs()
+    .logs()
     .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
     .reverse();
 }
@@ -30,7 +34,7 @@ async function connected(state = makeState()): Promise<{ state: ConnectionPageSt
   await state._loadWeeks();
   await state._refreshDevices();
   await state._connect();
-  expect(state._connected()).toBe(true);
+  expect(state.connected()).toBe(true);
   return { state, port: serial.port(1) };
 }
 
@@ -59,7 +63,7 @@ describe('connecting', () => {
       'listen',
     ]);
     expect(messages(state)).toEqual(['Connected to Adapter 1']);
-    expect(state._port).toBe(port);
+    expect(state.port).toBe(port);
   });
 
   it('reads the table and lists the devices ahead of the page once, so its first frame has both', async () => {
@@ -71,7 +75,7 @@ describe('connecting', () => {
     const state = makeState();
     await state.readAhead();
     expect(state.nothingSaved()).toBe(true);
-    expect(state._devices().map((d) => d.deviceId)).toEqual([1]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([1]);
     state.shown();
     await settle();
     expect(reads).toBe(1);
@@ -97,13 +101,13 @@ describe('connecting', () => {
       state.assumeNothingGranted(false);
       // What a first visit's answers give: listed, nothing attached, nothing saved.
       expect(state.devicesListed()).toBe(true);
-      expect(state._devices()).toEqual([]);
+      expect(state.devices()).toEqual([]);
       expect(state.nothingSaved()).toBe(true);
-      expect(state._weeks()).toBe(initialWeeks());
+      expect(state.weeks()).toBe(initialWeeks());
       await settle();
       expect(state.selectedDevice()?.deviceId).toBe(1);
       expect(state.nothingSaved()).toBe(false);
-      expect(state._weeks()).toEqual(weeks);
+      expect(state.weeks()).toEqual(weeks);
       expect(state.weeksLoadError()).toBe(error);
       // The page's first showing takes these answers rather than asking again.
       state.shown();
@@ -128,14 +132,92 @@ describe('connecting', () => {
   });
 
   it('gives one line and stays disconnected when the port does not open', async () => {
-    serial.port(1).openAnswer = false;
+    serial.port(1).openAnswer = refused('in-use', 'Unable to claim interface.');
     const state = makeState();
     await state._refreshDevices();
     await state._connect();
     expect(messages(state)).toEqual(['Failed to open port']);
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(state.connecting()).toBe(false);
     expect(serial.port(1).calls).toEqual(['open']);
+  });
+
+  describe('a refused Connect says why on the page', () => {
+    const access =
+      'The browser was not allowed to use this adapter. Tap Connect again and allow access when asked. ' +
+      "If it stays blocked, allow USB and serial devices for this site in the browser's site settings " +
+      '(the icon beside the address), then tap Refresh.';
+    const cases: [string, OpenRefusal, string][] = [
+      [
+        'another app holds the adapter',
+        { kind: 'in-use', detail: 'Could not claim USB interface 0 (Unable to claim interface.)' },
+        'Another app is using this adapter. Close it, then tap Connect.',
+      ],
+      ['the browser refused access', { kind: 'access-refused', detail: 'Access denied.' }, access],
+      [
+        'the device went away after Refresh',
+        { kind: 'gone', detail: 'The device was disconnected.' },
+        'The adapter is no longer attached. Plug it in again, then tap Refresh and Connect.',
+      ],
+      [
+        'no driver fits the chip',
+        { kind: 'no-driver', detail: 'No driver supports this USB device' },
+        "This app has no driver for this adapter's chip. Use an adapter with an FTDI, Silicon Labs CP210x, " +
+          'WCH CH340/CH341, Prolific PL2303 or USB CDC-ACM chip.',
+      ],
+      [
+        'the chip refused its set-up',
+        { kind: 'failed', detail: 'IFC_ENABLE (request 0x00) was refused by the adapter: stall.' },
+        'The adapter could not be opened: IFC_ENABLE (request 0x00) was refused by the adapter: stall. ' +
+          'Unplug it, plug it in again, then tap Connect.',
+      ],
+    ];
+    it.each(cases)('%s', async (_case, refusal, text) => {
+      serial.port(1).openAnswer = { opened: false, refusal };
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(messages(state)).toEqual(['Failed to open port']);
+      const shown = state.refusal();
+      expect(shown && refusalText(shown)).toBe(text);
+    });
+
+    it.each([
+      ['Refresh', (state: ConnectionPageState) => state.refreshWithAccess()],
+      ['Connect', (state: ConnectionPageState) => state._connect()],
+      ['pick of another device', (state: ConnectionPageState) => Promise.resolve(state.selectDevice(2))],
+    ])('clears the reason on the next %s', async (_button, press) => {
+      serial.devices = [fakeDevice(1), fakeDevice(2)];
+      serial.port(1).openAnswer = refused('in-use', 'Unable to claim interface.');
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(state.refusal()?.kind).toBe('in-use');
+      serial.port(1).openAnswer = OPENED;
+      const pressed = press(state);
+      expect(state.refusal()).toBeNull();
+      await pressed;
+    });
+
+    it('says the device went away when its port can no longer be made', async () => {
+      const state = makeState();
+      await state._refreshDevices();
+      serial.devices = [];
+      await state._connect();
+      expect(messages(state)).toEqual(['Connect error: the device is no longer attached']);
+      expect(state.refusal()?.kind).toBe('gone');
+    });
+
+    it("shows a refusal met at Web Serial's real open, in the line parameters", async () => {
+      const refusal: OpenRefusal = { kind: 'in-use', detail: 'the port is in use by another program' };
+      serial.port(1).failAt = 'setPortParameters';
+      serial.port(1).failWith = new PortRefusedError(refusal);
+      const state = makeState();
+      await state._refreshDevices();
+      await state._connect();
+      expect(messages(state)).toEqual(['Connect error: the port is in use by another program']);
+      expect(state.refusal()).toEqual(refusal);
+    });
   });
 
   it.each(['setDTR', 'setRTS', 'setPortParameters', 'listen'] as const)(
@@ -146,9 +228,9 @@ describe('connecting', () => {
       await state._refreshDevices();
       await state._connect();
       expect(messages(state)).toEqual([`Connect error: ${step} failed`]);
-      expect(state._connected()).toBe(false);
+      expect(state.connected()).toBe(false);
       expect(serial.port(1).calls.at(-1)).toBe('close');
-      expect(state._port).toBeNull();
+      expect(state.port).toBeNull();
     },
   );
 
@@ -184,7 +266,7 @@ describe('connecting', () => {
     const { state } = await connected();
     state.selectDevice(2);
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     await state._connect();
     expect(serial.createdFor).toEqual([1, 2]);
     expect(messages(state)).toEqual(['Connected to Adapter 1', 'Disconnected', 'Connected to Adapter 2']);
@@ -203,7 +285,39 @@ describe('connecting', () => {
     expect(state.selectedDeviceId()).toBe(3);
     serial.listFails = true;
     await state._refreshDevices();
-    expect(state._devices().map((d) => d.deviceId)).toEqual([3]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([3]);
+  });
+});
+
+describe('adding a Bluetooth device', () => {
+  it('is offered only where the service has a Bluetooth chooser', () => {
+    expect(makeState().bluetoothChooser).toBe(false);
+    serial.requestBluetoothAccess = async () => undefined;
+    expect(makeState().bluetoothChooser).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, string[], number[]]>([
+    ['a cancelled chooser logs nothing and changes nothing', async () => undefined, [], [1]],
+    [
+      'a granted port is listed after the wired adapters',
+      async () => void serial.devices.push(fakeDevice(2, 'Bluetooth serial port')),
+      [],
+      [1, 2],
+    ],
+    [
+      'a refused chooser says why',
+      () => Promise.reject(new Error('Serial port access is not allowed here: blocked')),
+      ['Bluetooth access was not granted: Serial port access is not allowed here: blocked'],
+      [1],
+    ],
+  ])('%s', async (_name, chooser, logged, listed) => {
+    serial.requestBluetoothAccess = chooser;
+    const state = makeState();
+    await state._refreshDevices();
+    await state.addBluetoothDevice();
+    expect(messages(state)).toEqual(logged);
+    expect(state.devices().map((d) => d.deviceId)).toEqual(listed);
+    expect(state.selectedDeviceId()).toBe(1);
   });
 });
 
@@ -227,8 +341,8 @@ describe('disconnecting', () => {
     const { state, port } = await connected();
     await state._disconnect();
     expect(port.calls.slice(-2)).toEqual(['cancel', 'close']);
-    expect(state._connected()).toBe(false);
-    expect(state._port).toBeNull();
+    expect(state.connected()).toBe(false);
+    expect(state.port).toBeNull();
     expect(messages(state).at(-1)).toBe('Disconnected');
     port.emit('late');
     expect(messages(state).at(-1)).toBe('Disconnected');
@@ -238,7 +352,7 @@ describe('disconnecting', () => {
     const { state, port } = await connected();
     port.failAt = step;
     await state._disconnect();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).at(-1)).toBe('Disconnected');
   });
 
@@ -253,13 +367,13 @@ describe('disconnecting', () => {
     const { state } = await connected();
     serial.announce({ kind: 'detached', deviceId: 2 });
     await settle();
-    expect(state._connected()).toBe(true);
+    expect(state.connected()).toBe(true);
     serial.devices = [fakeDevice(2)];
     serial.announce({ kind: 'detached', deviceId: 1 });
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).slice(-2)).toEqual(['Device unplugged', 'Disconnected']);
-    expect(state._devices().map((d) => d.deviceId)).toEqual([2]);
+    expect(state.devices().map((d) => d.deviceId)).toEqual([2]);
   });
 });
 
@@ -362,26 +476,69 @@ describe('uploading', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('stops after a write fails, without claiming later weeks', async () => {
+  it('stops after a write fails, without claiming later weeks, and ends the link it can no longer vouch for', async () => {
     const { state, port } = await connected();
     port.failWritesFrom = 3;
     await upload(state);
     expect(port.writes.length).toBe(4);
-    expect(messages(state).slice(-2)).toEqual([
+    expect(messages(state).slice(-3)).toEqual([
       'Sent week 3',
       'Upload stopped: write failed: transfer error',
+      'Disconnected',
     ]);
+    expect(state.connected()).toBe(false);
+    expect(port.calls.at(-1)).toBe('close');
+    // Connect again, and Send sends the whole table from Ready on.
+    port.failWritesFrom = null;
+    const sent = port.writes.length;
+    await state._connect();
+    await upload(state);
+    expect(messages(state).at(-1)).toBe('Sent: Finish');
+    const again = port.writes.slice(sent).flatMap((w) => Array.from(w.bytes));
+    expect(await sha256Hex(Uint8Array.from(again))).toBe(UPLOAD_SHA256);
   });
 
-  it('reports a failed write of the finish line', async () => {
+  it('reports a failed write of the finish line, then ends the link', async () => {
     const { state, port } = await connected();
     stored = () => Promise.resolve([new WeekItem(1, '8:00', '9:00')]);
     port.failWritesFrom = 2;
     await upload(state);
-    expect(messages(state).slice(-2)).toEqual([
+    await settle();
+    expect(messages(state).slice(-3)).toEqual([
       'Sent: Finish',
       'Upload stopped: write failed: transfer error',
+      'Disconnected',
     ]);
+    expect(state.connected()).toBe(false);
+  });
+
+  it.each([
+    [
+      'a read fault',
+      { cause: 'fault', text: 'Read failed: babble' } as const,
+      false,
+      'Connection lost: Read failed: babble',
+    ],
+    [
+      'an unplug the port found first',
+      { cause: 'unplug', text: 'Read failed' } as const,
+      false,
+      'Device unplugged',
+    ],
+    [
+      'an unplug the browser announces too',
+      { cause: 'unplug', text: 'Read failed' } as const,
+      true,
+      'Device unplugged',
+    ],
+  ])('ends the link once when the port stops by itself: %s', async (_name, end, announced, line) => {
+    const { state, port } = await connected();
+    port.endBy(end);
+    await settle();
+    if (announced) serial.announce({ kind: 'detached', deviceId: 1 });
+    await settle();
+    expect(messages(state).slice(1)).toEqual([line, 'Disconnected']);
+    expect(state.connected()).toBe(false);
   });
 
   it('says Not connected and writes nothing before a connect', async () => {
@@ -414,11 +571,11 @@ describe('the week list', () => {
   it('uses the saved table, or the default when none is saved', async () => {
     const state = makeState();
     await state._loadWeeks();
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
     const saved = [new WeekItem(1, '9:00', '17:00')];
     stored = () => Promise.resolve(saved);
     await state._loadWeeks();
-    expect(state._weeks()).toBe(saved);
+    expect(state.weeks()).toBe(saved);
   });
 
   it('refuses to upload while the saved table cannot be read', async () => {
@@ -444,7 +601,7 @@ describe('the week list', () => {
     await clock.advance(20_000);
     await done;
     expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
   });
 });
 
@@ -555,5 +712,33 @@ describe('keeping the screen on', () => {
     wakeLock.answer();
     await settle();
     expect(wakeLock).toMatchObject({ requests: 2, held: 0 });
+  });
+});
+
+describe('over the demo device', () => {
+  it('ends the link after a write the device refuses, and the next link sends the whole table', async () => {
+    const demo = new DemoSerialService({
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      now: () => clock.now(),
+    });
+    const state = new ConnectionPageState({ serial: demo, clock, loadWeeks: () => stored() });
+    await state._refreshDevices();
+    await state._connect();
+    const done = state._sendAllWeeks();
+    await clock.advance(FRAME_PAUSE_MS * 5);
+    demo.device.failWrites = true;
+    await clock.advance(20_000);
+    await done;
+    expect(messages(state).slice(-2)).toEqual([
+      'Upload stopped: write failed: write refused by the demo device',
+      'Disconnected',
+    ]);
+    expect(state.connected()).toBe(false);
+
+    demo.device.failWrites = false;
+    await state._connect();
+    await upload(state);
+    expect(demo.device.lastSummary).toBe('OK 53 weeks');
+    expect(await sha256Hex(demo.device.received())).toBe(UPLOAD_SHA256);
   });
 });

@@ -1,15 +1,18 @@
-import { computed, signal } from '@angular/core';
+import { computed, Signal, signal } from '@angular/core';
 import type { Clock } from '../platform/clock';
 import type {
   DeviceEvent,
   DeviceInfo,
+  OpenRefusal,
+  PortEnd,
   SerialPortHandle,
   SerialService,
   Subscription,
 } from '../platform/serial/serial-service';
+import { PortRefusedError } from '../platform/serial/serial-service';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { WeekItem } from '../schedule/week-item';
-import { ActivityLog } from './activity-log';
+import { ActivityLog, LogLine } from './activity-log';
 import { uploadWeeks, UploadProgress } from './week-upload';
 import { errorText } from '../platform/error-text';
 import type { ScreenWakeLock } from '../platform/wake-lock';
@@ -27,6 +30,8 @@ export interface ConnectionDeps {
   wakeLock?: ScreenWakeLock;
 }
 
+const DEVICE_GONE = 'the device is no longer attached';
+
 /** The selector's text for a device: its product name, else its id; then which port, on a multi-port adapter. */
 export function deviceLabel(device: DeviceInfo): string {
   const name = device.productName ?? String(device.deviceId);
@@ -38,32 +43,52 @@ export function deviceLabel(device: DeviceInfo): string {
  * for the run, so leaving the tab never cuts an upload or leaks an open port.
  */
 export class ConnectionPageState {
-  readonly _devices = signal<readonly DeviceInfo[]>([]);
-  _port: SerialPortHandle | null = null;
-  _subscription: Subscription | null = null;
+  private readonly _devices = signal<readonly DeviceInfo[]>([]);
+  private _port: SerialPortHandle | null = null;
+  private _subscription: Subscription | null = null;
   private readonly log: ActivityLog;
-  readonly _logs;
-  readonly _connected = signal(false);
-  readonly _weeks = signal<readonly WeekItem[]>([]);
-
-  readonly connecting = signal(false);
-  readonly progress = signal<UploadProgress | null>(null);
+  private readonly _connected = signal(false);
+  private readonly _weeks = signal<readonly WeekItem[]>([]);
+  private readonly _connecting = signal(false);
+  private readonly _progress = signal<UploadProgress | null>(null);
   /** Send All Weeks was pressed and the saved table is being read. */
   private readonly sendStarting = signal(false);
-  readonly uploading = computed(() => this.sendStarting() || this.progress() !== null);
+  private readonly _selectedDeviceId = signal<number | null>(null);
+  private readonly _devicesListed = signal(false);
+  private readonly _weeksLoadError = signal<string | null>(null);
+  private readonly _nothingSaved = signal(false);
+  private readonly _refusal = signal<OpenRefusal | null>(null);
+
+  /** The attached devices as last listed. */
+  readonly devices = this._devices.asReadonly();
+  /** Activity log lines, newest first. */
+  readonly logs: Signal<readonly LogLine[]>;
+  /** True from a completed connect until the next disconnect. */
+  readonly connected = this._connected.asReadonly();
+  /** The week list an upload sends. */
+  readonly weeks = this._weeks.asReadonly();
+  /** A Connect attempt is running. */
+  readonly connecting = this._connecting.asReadonly();
+  /** The running upload's frames, or null. */
+  readonly progress = this._progress.asReadonly();
+  readonly uploading = computed(() => this.sendStarting() || this._progress() !== null);
   /** The device shown in the selector; Connect uses it. */
-  readonly selectedDeviceId = signal<number | null>(null);
+  readonly selectedDeviceId = this._selectedDeviceId.asReadonly();
   readonly selectedDevice = computed(
-    () => this._devices().find((d) => d.deviceId === this.selectedDeviceId()) ?? null,
+    () => this._devices().find((d) => d.deviceId === this._selectedDeviceId()) ?? null,
   );
   /** Nothing can ever be listed: the browser can't reach USB at all. */
   readonly usbUnreachable: boolean;
+  /** Bluetooth serial ports have a chooser of their own beside Refresh's (Android). */
+  readonly bluetoothChooser: boolean;
   /** A listing has answered, so an empty list means nothing is attached. */
-  readonly devicesListed = signal(false);
+  readonly devicesListed = this._devicesListed.asReadonly();
   /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
-  readonly weeksLoadError = signal<string | null>(null);
+  readonly weeksLoadError = this._weeksLoadError.asReadonly();
   /** The last read found no saved table, so an upload sends the built-in default. */
-  readonly nothingSaved = signal(false);
+  readonly nothingSaved = this._nothingSaved.asReadonly();
+  /** Why the last Connect was refused, until the next Refresh or Connect. */
+  readonly refusal = this._refusal.asReadonly();
 
   private readonly decoder = new TextDecoder();
   private connectedDevice: DeviceInfo | null = null;
@@ -76,13 +101,19 @@ export class ConnectionPageState {
   constructor(private readonly deps: ConnectionDeps) {
     this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
     this.usbUnreachable = deps.serial.usbUnreachable === true;
+    this.bluetoothChooser = deps.serial.requestBluetoothAccess !== undefined;
     this.log = new ActivityLog(() => deps.clock.now());
-    this._logs = this.log.lines;
+    this.logs = this.log.lines;
     // Lives for the run, so it never stops listening.
     deps.serial.onDeviceChange?.((event) => this.onDeviceEvent(event));
   }
 
-  _log(message: string): void {
+  /** The port of the last connect attempt, or null after a disconnect. */
+  get port(): SerialPortHandle | null {
+    return this._port;
+  }
+
+  private _log(message: string): void {
     this.log.add(message);
   }
 
@@ -113,8 +144,8 @@ export class ConnectionPageState {
    * they find replaces it.
    */
   assumeNothingGranted(tableSaved: boolean): void {
-    this.devicesListed.set(true);
-    this.nothingSaved.set(!tableSaved);
+    this._devicesListed.set(true);
+    this._nothingSaved.set(!tableSaved);
     if (!tableSaved) this._weeks.set(initialWeeks());
     void this.readAhead();
   }
@@ -127,13 +158,13 @@ export class ConnectionPageState {
   async _loadWeeks(): Promise<void> {
     try {
       const loaded = await this.deps.loadWeeks();
-      this.weeksLoadError.set(null);
-      this.nothingSaved.set(loaded.length === 0);
+      this._weeksLoadError.set(null);
+      this._nothingSaved.set(loaded.length === 0);
       this._weeks.set(loaded.length > 0 ? loaded : initialWeeks());
     } catch (error) {
       const reason = errorText(error);
-      this.weeksLoadError.set(reason);
-      this.nothingSaved.set(false);
+      this._weeksLoadError.set(reason);
+      this._nothingSaved.set(false);
       this._weeks.set([]);
       this._log(`Saved week table could not be read: ${reason}`);
     }
@@ -147,14 +178,15 @@ export class ConnectionPageState {
       return;
     }
     this._devices.set(devices);
-    this.devicesListed.set(true);
-    const selected = this.selectedDeviceId();
+    this._devicesListed.set(true);
+    const selected = this._selectedDeviceId();
     if (!devices.some((d) => d.deviceId === selected))
-      this.selectedDeviceId.set(devices[0]?.deviceId ?? null);
+      this._selectedDeviceId.set(devices[0]?.deviceId ?? null);
   }
 
   /** The Refresh button: offer the browser's chooser where there is one, then list what is granted. */
   async refreshWithAccess(): Promise<void> {
+    this._refusal.set(null);
     const request = this.deps.serial.requestAccess;
     if (request) {
       try {
@@ -166,23 +198,43 @@ export class ConnectionPageState {
     await this._refreshDevices();
   }
 
+  /** Add Bluetooth device: the chooser of paired Bluetooth serial ports, then the listing. */
+  async addBluetoothDevice(): Promise<void> {
+    const request = this.deps.serial.requestBluetoothAccess;
+    if (!request) return;
+    try {
+      await request.call(this.deps.serial);
+    } catch (error) {
+      this._log(`Bluetooth access was not granted: ${errorText(error)}`);
+    }
+    await this._refreshDevices();
+  }
+
   /** Picking another device ends the current link; Connect then opens the picked one. */
   selectDevice(deviceId: number): void {
-    if (deviceId === this.selectedDeviceId()) return;
-    this.selectedDeviceId.set(deviceId);
+    if (deviceId === this._selectedDeviceId()) return;
+    this._selectedDeviceId.set(deviceId);
+    // The reason was about the device picked before.
+    this._refusal.set(null);
     if (this._connected()) void this._disconnect();
   }
 
   async _connect(device: DeviceInfo | null = this.selectedDevice()): Promise<void> {
-    if (!device || this.connecting() || this._connected()) return;
-    this.connecting.set(true);
+    if (!device || this._connecting() || this._connected()) return;
+    this._connecting.set(true);
+    this._refusal.set(null);
     let opened: SerialPortHandle | null = null;
     try {
       const port = await this.deps.serial.createPort(device.deviceId);
       this._port = port;
-      if (!port) throw new Error('the device is no longer attached');
-      if ((await port.open()) !== true) {
+      if (!port) {
+        this._refusal.set({ kind: 'gone', detail: DEVICE_GONE });
+        throw new Error(DEVICE_GONE);
+      }
+      const answer = await port.open();
+      if (!answer.opened) {
         this._log('Failed to open port');
+        this._refusal.set(answer.refusal);
         return;
       }
       opened = port;
@@ -193,14 +245,16 @@ export class ConnectionPageState {
       const stream = port.inputStream;
       this._subscription = stream ? stream.listen((chunk) => this._log(`RX: ${this.decode(chunk)}`)) : null;
       this.linkAbort = new AbortController();
+      void port.ended?.then((end) => this.portEnded(port, end));
       this.connectedDevice = device;
       this._connected.set(true);
       opened = null;
       this._log(`Connected to ${deviceLabel(device)}`);
     } catch (error) {
       this._log(`Connect error: ${errorText(error)}`);
+      if (error instanceof PortRefusedError) this._refusal.set(error.refusal);
     } finally {
-      this.connecting.set(false);
+      this._connecting.set(false);
       // A half-made link must not keep the adapter claimed.
       if (opened) {
         this._port = null;
@@ -246,12 +300,18 @@ export class ConnectionPageState {
       this._log('Not connected');
       return;
     }
-    if (this.weeksLoadError() !== null) {
+    if (this._weeksLoadError() !== null) {
       this._log('Cannot send: the saved week table could not be read');
       return;
     }
     const weeks = this._weeks();
-    this.progress.set({ sent: 0, total: weeks.length });
+    this._progress.set({ sent: 0, total: weeks.length });
+    // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
+    // once the upload has said why it stopped.
+    let running = true;
+    let writeFailed = false;
+    const endFailedLink = (): Promise<void> =>
+      this._port === port && this._connected() ? this._disconnect() : Promise.resolve();
     try {
       await uploadWeeks({
         weeks,
@@ -260,21 +320,39 @@ export class ConnectionPageState {
         clock: this.deps.clock,
         decode: (chunk) => this.decode(chunk),
         log: (message) => this._log(message),
-        progress: (sent) => this.progress.set({ sent, total: weeks.length }),
+        progress: (sent) => this._progress.set({ sent, total: weeks.length }),
         readySent: () => this.screenOn?.hold(),
+        writeFailed: () => {
+          writeFailed = true;
+          if (!running) void endFailedLink();
+        },
       });
     } finally {
+      running = false;
       this.screenOn?.release();
-      this.progress.set(null);
+      this._progress.set(null);
     }
+    if (writeFailed) await endFailedLink();
   }
 
   private decode(chunk: Uint8Array): string {
     return this.decoder.decode(chunk);
   }
 
+  /** The port stopped by itself: the page must not go on offering it. */
+  private portEnded(port: SerialPortHandle, end: PortEnd): void {
+    if (this._port !== port || !this._connected() || this.disconnecting) return;
+    this._log(end.cause === 'unplug' ? 'Device unplugged' : `Connection lost: ${end.text}`);
+    void this._disconnect();
+  }
+
   private onDeviceEvent(event: DeviceEvent): void {
-    if (event.kind === 'detached' && this.connectedDevice?.deviceId === event.deviceId && this._connected()) {
+    if (
+      event.kind === 'detached' &&
+      this.connectedDevice?.deviceId === event.deviceId &&
+      this._connected() &&
+      !this.disconnecting
+    ) {
       this._log('Device unplugged');
       void this._disconnect();
     }

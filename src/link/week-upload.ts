@@ -24,6 +24,8 @@ export interface UploadContext {
   progress: (framesSent: number) => void;
   /** Called once the Ready line is out, when the upload is under way. */
   readySent?: () => void;
+  /** Called at the first write that fails, even one that fails after the upload has returned. */
+  writeFailed?: () => void;
 }
 
 export type UploadOutcome = 'finished' | 'refused' | 'stopped';
@@ -51,6 +53,7 @@ export async function uploadWeeks(ctx: UploadContext): Promise<UploadOutcome> {
       // Past the last step nothing else would report it.
       if (finished) ctx.log(`Upload stopped: write failed: ${writeFailure}`);
       onWriteFailure?.();
+      ctx.writeFailed?.();
     });
   };
   /** The port for the next step, or null after logging why the upload stops. */

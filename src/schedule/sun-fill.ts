@@ -1,7 +1,6 @@
 import { getTimes } from 'suncalc';
-import { WEEKS_IN_TABLE, weekMonday } from './week-dates';
-
-export { WEEKS_IN_TABLE };
+import { weekMonday } from './week-dates';
+import { WEEKS_IN_TABLE, type WeekTexts } from './week-item';
 
 /** Everything the fill needs, already checked. Clock times are minutes after midnight. */
 export interface SunFillSettings {
@@ -16,13 +15,6 @@ export interface SunFillSettings {
   minutesBeforeSunset: number;
   startNoEarlierThan: number | null;
   endNoLaterThan: number | null;
-}
-
-/** One week's texts, as the table holds them. */
-export interface WeekTexts {
-  time1: string;
-  time2: string;
-  note: string;
 }
 
 /** What the sun gives one week: its window and, in a week the clocks change, the note for it. */

@@ -1,7 +1,4 @@
-import type { WeekItem } from './week-item';
-
-/** The number of weeks the device takes. */
-export const DEVICE_WEEKS = 53;
+import { sameEntry, WEEKS_IN_TABLE, type WeekItem } from './week-item';
 
 /** One entry that an import would change: its times before and after, and its note if that changes. */
 export interface WeekChange {
@@ -36,10 +33,6 @@ export function tableChanges(shown: readonly WeekItem[], incoming: readonly Week
   return changes;
 }
 
-function sameEntry(a: WeekItem, b: WeekItem): boolean {
-  return a.week === b.week && a.time1 === b.time1 && a.time2 === b.time2 && a.note === b.note;
-}
-
 function span(item: WeekItem | undefined): string {
   return item ? `${item.time1}–${item.time2}` : NONE;
 }
@@ -54,6 +47,6 @@ export function unsendableWarning(weeks: readonly number[]): string | null {
 
 /** `The table has 52 weeks; the device expects 53`, or null for a table of 53. */
 export function weekCountWarning(count: number): string | null {
-  if (count === DEVICE_WEEKS) return null;
-  return `The table has ${count} ${count === 1 ? 'week' : 'weeks'}; the device expects ${DEVICE_WEEKS}`;
+  if (count === WEEKS_IN_TABLE) return null;
+  return `The table has ${count} ${count === 1 ? 'week' : 'weeks'}; the device expects ${WEEKS_IN_TABLE}`;
 }

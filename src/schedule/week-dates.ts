@@ -1,5 +1,4 @@
-/** The table's weeks, one per position: the device reads an entry's week from where it stands. */
-export const WEEKS_IN_TABLE = 53;
+import { WEEKS_IN_TABLE } from './week-item';
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preference-store';
-import type { WeekItem } from './week-item';
-import { parseWeekList, sameWeekList, writeWeekList } from './week-storage';
+import { sameEntries, type WeekItem } from './week-item';
+import { parseWeekList, writeWeekList } from './week-storage';
 
 /**
  * Unsaved edits live under their own key, in the table's form, so that "week_list" stays what
@@ -25,7 +25,7 @@ export async function takeDraft(
   } catch {
     // Unreadable: dropped below.
   }
-  if (draft.length > 0 && !sameWeekList(draft, saved)) return draft;
+  if (draft.length > 0 && !sameEntries(draft, saved)) return draft;
   // Dropping it is tidying only: a draft left behind is dropped again at the next start.
   await store.remove(WEEK_DRAFT_KEY).catch(() => undefined);
   return null;

@@ -1,3 +1,13 @@
+/** The table's weeks, one per position: the device reads an entry's week from where it stands. */
+export const WEEKS_IN_TABLE = 53;
+
+/** One week's texts, as the table holds them and the editor and the fill hand them back. */
+export interface WeekTexts {
+  time1: string;
+  time2: string;
+  note: string;
+}
+
 export interface WeekItemJson {
   week: number;
   time1: string;
@@ -41,6 +51,22 @@ export class WeekItem {
     }
     return new WeekItem(week as number, time1, time2, note ?? '');
   }
+}
+
+/** Whether two entries hold the same week and texts. */
+export function sameEntry(a: WeekItem, b: WeekItem): boolean {
+  return a.week === b.week && a.time1 === b.time1 && a.time2 === b.time2 && a.note === b.note;
+}
+
+/** Whether two lists hold the same entries in the same order. */
+export function sameEntries(a: readonly WeekItem[], b: readonly WeekItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, i) => {
+      const other = b[i];
+      return other !== undefined && sameEntry(item, other);
+    })
+  );
 }
 
 /**

@@ -64,23 +64,6 @@ export async function writeWeekList(
   );
 }
 
-/** Whether two lists hold the same entries in the same order. */
-export function sameWeekList(a: readonly WeekItem[], b: readonly WeekItem[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((item, i) => {
-      const other = b[i];
-      return (
-        other !== undefined &&
-        item.week === other.week &&
-        item.time1 === other.time1 &&
-        item.time2 === other.time2 &&
-        item.note === other.note
-      );
-    })
-  );
-}
-
 function parseEntry(text: string, position: number): WeekItem {
   let value: unknown;
   try {

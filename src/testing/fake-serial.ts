@@ -1,7 +1,10 @@
 import { BroadcastStream } from '../platform/serial/broadcast-stream';
+import { OPENED } from '../platform/serial/serial-service';
 import type {
   DeviceEvent,
   DeviceInfo,
+  OpenAnswer,
+  PortEnd,
   SerialPortHandle,
   SerialService,
 } from '../platform/serial/serial-service';
@@ -26,25 +29,32 @@ type Step = 'open' | 'setDTR' | 'setRTS' | 'setPortParameters' | 'listen' | 'clo
 export class FakePort implements SerialPortHandle {
   readonly calls: string[] = [];
   readonly writes: { at: number; bytes: Uint8Array }[] = [];
-  openAnswer = true;
+  /** What open() answers. */
+  openAnswer: OpenAnswer = OPENED;
   failAt: Step | null = null;
+  /** What the step at `failAt` throws; by default an Error naming the step. */
+  failWith: Error | null = null;
   /** Rejects the write with this index (0-based) and every later one. */
   failWritesFrom: number | null = null;
   /** Answers "Go\r\n" when "Ready\n" arrives. */
   answerGo = true;
   private readonly stream = new BroadcastStream();
   private isOpen = false;
+  private resolveEnded: (end: PortEnd) => void = () => undefined;
+  /** Made afresh by each open, as a new port would be. */
+  ended = new Promise<PortEnd>(() => undefined);
 
   constructor(private readonly clock: Clock) {}
 
   private step(name: Step, detail = ''): void {
     this.calls.push(detail ? `${name} ${detail}` : name);
-    if (this.failAt === name) throw new Error(`${name} failed`);
+    if (this.failAt === name) throw this.failWith ?? new Error(`${name} failed`);
   }
 
-  async open(): Promise<boolean> {
+  async open(): Promise<OpenAnswer> {
     this.step('open');
-    this.isOpen = this.openAnswer;
+    this.isOpen = this.openAnswer.opened;
+    this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     return this.openAnswer;
   }
 
@@ -94,6 +104,12 @@ export class FakePort implements SerialPortHandle {
     this.isOpen = false;
   }
 
+  /** The port stops by itself, as an unplug or a read fault stops a real one. */
+  endBy(end: PortEnd): void {
+    this.isOpen = false;
+    this.resolveEnded(end);
+  }
+
   emit(data: string | Uint8Array): void {
     this.stream.push(typeof data === 'string' ? new TextEncoder().encode(data) : data);
   }
@@ -115,6 +131,9 @@ export class FakeSerialService implements SerialService {
   readonly ports = new Map<number, FakePort>();
   listFails = false;
   createdFor: number[] = [];
+  /** Set to give the service a chooser. */
+  requestAccess?: () => Promise<void>;
+  requestBluetoothAccess?: () => Promise<void>;
   private listeners: ((event: DeviceEvent) => void)[] = [];
 
   constructor(private readonly clock: Clock) {}

@@ -153,6 +153,8 @@ export class FakeUsbDevice implements USBDevice {
   holdWrites = false;
   /** Makes the next transferOut report a stall. */
   stallNextWrite = false;
+  /** Makes the next transferOut reject with this, the device staying attached. */
+  failNextWrite: DOMException | null = null;
   /** Makes open() or claimInterface() fail, as when another program holds the adapter. */
   failOpen: DOMException | null = null;
   failClaim: DOMException | null = null;
@@ -512,6 +514,11 @@ export class FakeUsbDevice implements USBDevice {
       return Promise.reject(error);
     }
     const bytes = toByteArray(data);
+    const failure = this.failNextWrite;
+    if (failure) {
+      this.failNextWrite = null;
+      return Promise.reject(failure);
+    }
     if (this.stallNextWrite) {
       this.stallNextWrite = false;
       return Promise.resolve({ status: 'stall', bytesWritten: 0 });

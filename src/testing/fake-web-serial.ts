@@ -86,7 +86,7 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
     this.readableStream = name === 'UnknownError' ? null : this.makeReadable();
   }
 
-  /** The cable is pulled: pending reads and writes fail, both streams go away. */
+  /** The cable is pulled, or a Bluetooth link drops: pending reads and writes fail, both streams go away. */
   unplug(): void {
     const lost = new DOMException('The device has been lost.', 'NetworkError');
     this.connected = false;
@@ -97,6 +97,9 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
     this.readableStream = null;
     this.writableStream = null;
   }
+
+  /** Makes the next write reject with this while the port stays open. */
+  failNextWrite: DOMException | null = null;
 
   /** Writes stay pending until releaseWrites(), as on a stalled line. */
   holdWrites(): void {
@@ -126,6 +129,13 @@ export class FakeSerialPort extends EventTarget implements SerialPortApi {
         this.writeController = controller;
       },
       write: async (chunk, controller) => {
+        const failure = this.failNextWrite;
+        if (failure) {
+          // The stream errors; an open port hands out a fresh one, as Chromium does.
+          this.failNextWrite = null;
+          this.writableStream = this.makeWritable();
+          throw failure;
+        }
         this.taken.push({ atMs: performance.now(), bytes: chunk.slice() });
         this.onTake?.(chunk.slice());
         if (this.writesHeld) {
@@ -151,6 +161,8 @@ export class FakeSerial extends EventTarget implements SerialApi {
   /** What the next requestPort() does: hand out this port, or reject with this error. */
   chooser: FakeSerialPort | DOMException = new DOMException('No port selected by the user.', 'NotFoundError');
   requestCalls = 0;
+  /** The options of each requestPort() call, in order. */
+  readonly requestOptions: (SerialPortRequestOptions | undefined)[] = [];
 
   constructor(ports: FakeSerialPort[] = []) {
     super();
@@ -161,8 +173,9 @@ export class FakeSerial extends EventTarget implements SerialApi {
     return [...this.ports];
   }
 
-  async requestPort(): Promise<FakeSerialPort> {
+  async requestPort(options?: SerialPortRequestOptions): Promise<FakeSerialPort> {
     this.requestCalls++;
+    this.requestOptions.push(options);
     const choice = this.chooser;
     if (choice instanceof DOMException) throw choice;
     if (!this.ports.includes(choice)) this.ports.push(choice);
@@ -180,6 +193,18 @@ export class FakeSerial extends EventTarget implements SerialApi {
     const index = this.ports.indexOf(port);
     if (index >= 0) this.ports.splice(index, 1);
     this.announce('disconnect', port);
+  }
+
+  /** A paired Bluetooth device goes out of reach: the port stays granted and listed, but not connected. */
+  dropLink(port: FakeSerialPort): void {
+    port.unplug();
+    this.announce('disconnect', port);
+  }
+
+  /** The Bluetooth device is back in reach. */
+  restoreLink(port: FakeSerialPort): void {
+    port.connected = true;
+    this.announce('connect', port);
   }
 
   private announce(type: 'connect' | 'disconnect', port: FakeSerialPort): void {

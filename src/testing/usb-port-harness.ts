@@ -33,7 +33,7 @@ export function recordChunks(stream: ChunkStream | null): ChunkRecorder {
 /** Opens a port on the fake and fails the test if it doesn't open. */
 export async function openPort(device: FakeUsbDevice): Promise<WebUsbSerialPort> {
   const port = new WebUsbSerialPort(device);
-  const opened = await port.open();
-  if (!opened) throw new Error(`open() failed: ${port.lastOpenError?.message ?? 'no reason'}`);
+  const answer = await port.open();
+  if (!answer.opened) throw new Error(`open() failed: ${answer.refusal.detail}`);
   return port;
 }

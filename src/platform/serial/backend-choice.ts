@@ -12,19 +12,26 @@ export interface BackendEnvironment {
 
 export interface BackendChoice {
   backend: BackendName | null;
+  /** List Bluetooth serial ports through Web Serial after the wired adapters, with a chooser of their own. */
+  bluetooth: boolean;
   /** List the simulated device after the real ones. */
   withDemo: boolean;
 }
 
 /**
  * Android's Web Serial doesn't drive the common adapter chips, so Android goes through
- * WebUSB and our own drivers; desktop browsers let the operating system's drivers work.
+ * WebUSB and our own drivers, and reaches Bluetooth serial modules through Web Serial
+ * (Chrome 138+) beside them; desktop browsers let the operating system's drivers work.
  */
 export function chooseBackend(env: BackendEnvironment): BackendChoice {
   const params = new URLSearchParams(env.search);
   const forced = params.get('serial');
   if (forced === 'webusb' || forced === 'web-serial' || forced === 'demo') {
-    return { backend: forced, withDemo: forced !== 'demo' && (params.has('demo') || env.devServer) };
+    return {
+      backend: forced,
+      bluetooth: false,
+      withDemo: forced !== 'demo' && (params.has('demo') || env.devServer),
+    };
   }
   const withDemo = params.has('demo') || env.devServer;
   const android = /\bAndroid\b/i.test(env.userAgent);
@@ -32,7 +39,7 @@ export function chooseBackend(env: BackendEnvironment): BackendChoice {
   if (android) backend = env.hasWebUsb ? 'webusb' : null;
   else if (env.hasWebSerial) backend = 'web-serial';
   else if (env.hasWebUsb) backend = 'webusb';
-  return { backend, withDemo };
+  return { backend, bluetooth: android && env.hasWebSerial, withDemo };
 }
 
 /** Whether the browser already grants the app a device through `backend`, which the app would then list. */

@@ -8,6 +8,7 @@ import { DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from './seri
  */
 export class LazySerialService implements SerialService {
   readonly requestAccess?: () => Promise<void>;
+  readonly requestBluetoothAccess?: () => Promise<void>;
   private loaded: Promise<SerialService> | null = null;
   private isLoaded = false;
   private markLoaded: (service: SerialService) => void = () => undefined;
@@ -19,8 +20,12 @@ export class LazySerialService implements SerialService {
     hasChooser: boolean,
     /** The browser's own, cheap check: has this site been granted any device? */
     private readonly anyGranted?: () => Promise<boolean>,
+    hasBluetoothChooser = false,
   ) {
     if (hasChooser) this.requestAccess = async () => (await this.service()).requestAccess?.();
+    if (hasBluetoothChooser) {
+      this.requestBluetoothAccess = async () => (await this.service()).requestBluetoothAccess?.();
+    }
   }
 
   private service(): Promise<SerialService> {

@@ -22,29 +22,94 @@ describe('chooseBackend', () => {
   });
 
   it.each([
-    ['Android uses WebUSB even where Web Serial exists', env({ userAgent: ANDROID }), 'webusb', false],
-    ['Android without WebUSB has nothing', env({ userAgent: ANDROID, hasWebUsb: false }), null, false],
-    ['desktop prefers Web Serial', env({}), 'web-serial', false],
-    ['desktop without Web Serial falls back to WebUSB', env({ hasWebSerial: false }), 'webusb', false],
-    ['a browser with neither has nothing', env({ hasWebSerial: false, hasWebUsb: false }), null, false],
-    ['?serial= forces a backend', env({ search: '?serial=webusb' }), 'webusb', false],
-    ['?serial=demo is the demo alone', env({ search: '?serial=demo', devServer: true }), 'demo', false],
-    ['an unknown ?serial= is ignored', env({ search: '?serial=bogus' }), 'web-serial', false],
-    ['?demo lists the demo after the real devices', env({ search: '?demo' }), 'web-serial', true],
-    ['the dev server always lists the demo', env({ devServer: true }), 'web-serial', true],
-  ])('%s', (_name, environment, backend, withDemo) => {
-    expect(chooseBackend(environment)).toEqual({ backend, withDemo });
+    [
+      'Android uses WebUSB, with Bluetooth ports through Web Serial where it exists',
+      env({ userAgent: ANDROID }),
+      'webusb',
+      true,
+      false,
+    ],
+    [
+      'Android without Web Serial (Chrome before 138) uses WebUSB alone',
+      env({ userAgent: ANDROID, hasWebSerial: false }),
+      'webusb',
+      false,
+      false,
+    ],
+    [
+      'Android without WebUSB has only its Bluetooth ports',
+      env({ userAgent: ANDROID, hasWebUsb: false }),
+      null,
+      true,
+      false,
+    ],
+    [
+      'Android with neither has nothing',
+      env({ userAgent: ANDROID, hasWebUsb: false, hasWebSerial: false }),
+      null,
+      false,
+      false,
+    ],
+    ['desktop prefers Web Serial', env({}), 'web-serial', false, false],
+    ['desktop without Web Serial falls back to WebUSB', env({ hasWebSerial: false }), 'webusb', false, false],
+    [
+      'a browser with neither has nothing',
+      env({ hasWebSerial: false, hasWebUsb: false }),
+      null,
+      false,
+      false,
+    ],
+    ['?serial= forces a backend', env({ search: '?serial=webusb' }), 'webusb', false, false],
+    [
+      '?serial= forces one backend alone on Android too',
+      env({ search: '?serial=webusb', userAgent: ANDROID }),
+      'webusb',
+      false,
+      false,
+    ],
+    [
+      '?serial=demo is the demo alone',
+      env({ search: '?serial=demo', devServer: true }),
+      'demo',
+      false,
+      false,
+    ],
+    ['an unknown ?serial= is ignored', env({ search: '?serial=bogus' }), 'web-serial', false, false],
+    ['?demo lists the demo after the real devices', env({ search: '?demo' }), 'web-serial', false, true],
+    ['the dev server always lists the demo', env({ devServer: true }), 'web-serial', false, true],
+  ])('%s', (_name, environment, backend, bluetooth, withDemo) => {
+    expect(chooseBackend(environment)).toEqual({ backend, bluetooth, withDemo });
   });
 });
 
 describe('createSerialService', () => {
-  it.each<[string, BackendChoice, boolean]>([
+  it.each<[string, Omit<BackendChoice, 'bluetooth'>, boolean]>([
     ['no backend', { backend: null, withDemo: false }, true],
     ['no backend, but the demo device', { backend: null, withDemo: true }, false],
     ['the demo alone', { backend: 'demo', withDemo: false }, false],
     ['WebUSB', { backend: 'webusb', withDemo: false }, false],
   ])('says whether USB is out of reach: %s', (_name, choice, unreachable) => {
-    expect(createSerialService(choice).usbUnreachable === true).toBe(unreachable);
+    expect(createSerialService({ ...choice, bluetooth: false }).usbUnreachable === true).toBe(unreachable);
+  });
+
+  it.each<[string, BackendChoice, boolean, boolean]>([
+    ['Android with Web Serial', { backend: 'webusb', bluetooth: true, withDemo: false }, true, true],
+    [
+      'Android with Web Serial and the demo',
+      { backend: 'webusb', bluetooth: true, withDemo: true },
+      true,
+      true,
+    ],
+    ['Android with Bluetooth alone', { backend: null, bluetooth: true, withDemo: false }, false, true],
+    ['Android before Chrome 138', { backend: 'webusb', bluetooth: false, withDemo: false }, true, false],
+    ['desktop', { backend: 'web-serial', bluetooth: false, withDemo: false }, true, false],
+  ])('offers the Bluetooth chooser only beside WebUSB: %s', (_name, choice, chooser, bluetoothChooser) => {
+    const service = createSerialService(choice);
+    expect([service.requestAccess !== undefined, service.requestBluetoothAccess !== undefined]).toEqual([
+      chooser,
+      bluetoothChooser,
+    ]);
+    expect(service.usbUnreachable).toBeFalsy();
   });
 });
 

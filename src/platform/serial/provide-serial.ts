@@ -1,6 +1,7 @@
 import { isDevMode, Provider } from '@angular/core';
 import { SERIAL_SERVICE, SerialService } from './serial-service';
 import { LazySerialService } from './lazy-serial-service';
+import { WithBluetoothPorts } from './with-bluetooth-ports';
 import { WithDemoDevice } from './with-demo-device';
 import { anythingGranted, BackendChoice, chooseBackend } from './backend-choice';
 
@@ -17,6 +18,14 @@ const loadDemo = (): SerialService =>
     false,
   );
 
+const loadWebSerial = (chooser: 'any port' | 'bluetooth'): SerialService =>
+  new LazySerialService(
+    () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
+    chooser === 'any port',
+    () => anythingGranted('web-serial'),
+    chooser === 'bluetooth',
+  );
+
 export function createSerialService(choice: BackendChoice): SerialService {
   let base: SerialService;
   switch (choice.backend) {
@@ -28,17 +37,14 @@ export function createSerialService(choice: BackendChoice): SerialService {
       );
       break;
     case 'web-serial':
-      base = new LazySerialService(
-        () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
-        true,
-        () => anythingGranted('web-serial'),
-      );
+      base = loadWebSerial('any port');
       break;
     case 'demo':
       return loadDemo();
     default:
       base = new NoSerialService();
   }
+  if (choice.bluetooth) base = new WithBluetoothPorts(base, loadWebSerial('bluetooth'));
   return choice.withDemo ? new WithDemoDevice(base, loadDemo()) : base;
 }
 

@@ -25,9 +25,43 @@ export interface ChunkStream {
   listen(onData: (chunk: Uint8Array) => void): Subscription;
 }
 
+/**
+ * Why a port could not be opened: another app holds it, the browser refused access, it went away
+ * since it was listed, no driver fits its chip, or some other failure (`detail` says which).
+ */
+export type OpenRefusalKind = 'in-use' | 'access-refused' | 'gone' | 'no-driver' | 'failed';
+
+export interface OpenRefusal {
+  kind: OpenRefusalKind;
+  /** The browser's or the driver's own text. */
+  detail: string;
+}
+
+export type OpenAnswer = { opened: true } | { opened: false; refusal: OpenRefusal };
+
+export const OPENED: OpenAnswer = { opened: true };
+
+export function refused(kind: OpenRefusalKind, detail: string): OpenAnswer {
+  return { opened: false, refusal: { kind, detail } };
+}
+
+/** A Connect step that turned out to be the real open (Web Serial's) and was refused. */
+export class PortRefusedError extends Error {
+  constructor(readonly refusal: OpenRefusal) {
+    super(refusal.detail);
+  }
+}
+
+/** Why a port stopped by itself: its adapter went away, or a fault it can't go on from. */
+export interface PortEnd {
+  cause: 'unplug' | 'fault';
+  /** What happened, as the browser or the driver said it. */
+  text: string;
+}
+
 export interface SerialPortHandle {
-  /** True when the port is open and usable; false (never a throw) when it can't be opened or claimed. */
-  open(): Promise<boolean>;
+  /** Opened when the port is open and usable; else why not (never a throw). */
+  open(): Promise<OpenAnswer>;
   setDTR(on: boolean): Promise<void>;
   setRTS(on: boolean): Promise<void>;
   /** parity: 0 none, 1 odd, 2 even. stopBits: 1 or 2. */
@@ -41,6 +75,8 @@ export interface SerialPortHandle {
    */
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /** Resolves if the open port stops by itself; never after close(). Absent where a port can't. */
+  readonly ended?: Promise<PortEnd>;
 }
 
 export interface DeviceEvent {
@@ -55,6 +91,11 @@ export interface SerialService {
   createPort(deviceId: number): Promise<SerialPortHandle | null>;
   /** Offers the browser's chooser where the backend has one. A cancelled chooser resolves quietly. */
   requestAccess?(): Promise<void>;
+  /**
+   * Offers the chooser of paired Bluetooth serial ports, where they are listed beside wired adapters
+   * that reach the app another way (Android). A cancelled chooser resolves quietly.
+   */
+  requestBluetoothAccess?(): Promise<void>;
   /** Announces plugging and unplugging of granted devices. Returns an unsubscribe function. */
   onDeviceChange?(listener: (event: DeviceEvent) => void): () => void;
 }

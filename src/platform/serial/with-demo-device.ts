@@ -6,6 +6,7 @@ const DEMO_ID_OFFSET = 10_000;
 /** Lists the simulated device after the real ones, so a real adapter is always the default pick. */
 export class WithDemoDevice implements SerialService {
   readonly requestAccess?: () => Promise<void>;
+  readonly requestBluetoothAccess?: () => Promise<void>;
 
   constructor(
     private readonly real: SerialService,
@@ -13,6 +14,8 @@ export class WithDemoDevice implements SerialService {
   ) {
     const request = real.requestAccess;
     if (request) this.requestAccess = () => request.call(real);
+    const requestBluetooth = real.requestBluetoothAccess;
+    if (requestBluetooth) this.requestBluetoothAccess = () => requestBluetooth.call(real);
   }
 
   async listDevices(): Promise<DeviceInfo[]> {

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
+import { refusalText } from '../../link/connect-refusal';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
-import { saveAllAndSay } from '../weeks/table-snack-bars';
-import { WeekListState } from '../weeks/week-list-state';
+import { saveAllAndSay } from '../shared/table-snack-bars';
 
 const COPY_STATUS_MS = 4000;
 
@@ -18,11 +19,12 @@ const COPY_STATUS_MS = 4000;
 export class ConnectionPage {
   readonly state = inject(ConnectionPageState);
   /** The Weeks tab's table: its unsaved changes are not what Send All Weeks sends. */
-  readonly weeks = inject(WeekListState);
+  readonly weeks = inject(TableSession);
   readonly saving = signal(false);
   private readonly injector = inject(Injector);
   private destroyed = false;
   readonly label = deviceLabel;
+  readonly refusalText = refusalText;
   /** What the last Copy log did, shown for a few seconds. */
   readonly copyStatus = signal('');
   private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -46,7 +48,7 @@ export class ConnectionPage {
   }
 
   async copyLog(): Promise<void> {
-    const text = logText(this.state._logs());
+    const text = logText(this.state.logs());
     try {
       // Absent outside a secure context.
       if (!('clipboard' in navigator)) throw new Error('no clipboard');
@@ -70,6 +72,10 @@ export class ConnectionPage {
 
   _refreshDevices(): void {
     void this.state.refreshWithAccess();
+  }
+
+  addBluetoothDevice(): void {
+    void this.state.addBluetoothDevice();
   }
 
   _connect(): void {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { readClockTime } from '../../link/wire-format';
+import { WEEKS_IN_TABLE } from '../../schedule/week-item';
 
 /** One day's window in minutes after midnight. */
 export interface DailyWindow {
@@ -29,11 +30,10 @@ const LEFT = 34;
 const RIGHT = 8;
 const TOP = 8;
 const BOTTOM = 20;
-const WEEKS = 53;
 const HOURS = [0, 6, 12, 18, 24];
 const WEEK_TICKS = [1, 13, 26, 39, 53];
 
-const STEP = (WIDTH - LEFT - RIGHT) / (WEEKS - 1);
+const STEP = (WIDTH - LEFT - RIGHT) / (WEEKS_IN_TABLE - 1);
 
 function x(position: number): number {
   return LEFT + position * STEP;
@@ -47,7 +47,7 @@ function y(minutes: number): number {
 function bands(windows: readonly (DailyWindow | null)[]): string[] {
   const runs: [number, DailyWindow][][] = [];
   let run: [number, DailyWindow][] = [];
-  windows.slice(0, WEEKS).forEach((window, i) => {
+  windows.slice(0, WEEKS_IN_TABLE).forEach((window, i) => {
     if (window) {
       run.push([i, window]);
     } else if (run.length > 0) {
@@ -185,6 +185,6 @@ export class WindowChart {
     // From the page into the drawing's own units, whatever size the chart is shown at.
     const point = new DOMPoint(event.clientX, event.clientY).matrixTransform(screen.inverse());
     const position = Math.round((point.x - LEFT) / STEP);
-    if (position >= 0 && position < WEEKS) this.weekPicked.emit(position);
+    if (position >= 0 && position < WEEKS_IN_TABLE) this.weekPicked.emit(position);
   }
 }

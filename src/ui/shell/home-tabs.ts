@@ -85,7 +85,7 @@ export class HomeTabs {
     // What the first screen doesn't need waits until it is complete and the browser is idle: reading
     // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
     const idle = whenFirstScreenIdle().subscribe(() => {
-      void this.injector.get(WeekListState)._loadWeeks();
+      void this.injector.get(WeekListState).load();
       runInInjectionContext(this.injector, watchForUpdates);
     });
     destroyRef.onDestroy(() => {

@@ -6,6 +6,7 @@ import { SERIAL_SERVICE } from '../../platform/serial/serial-service';
 import { SCREEN_WAKE_LOCK } from '../../platform/wake-lock';
 import { TABLE_SAVE_NOTICES } from '../../platform/table-save-notices';
 import { WeekStorage } from '../../schedule/week-storage';
+import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from '../weeks/week-list-state';
 
 export function providePageStates(): Provider[] {
@@ -27,6 +28,7 @@ export function providePageStates(): Provider[] {
         return state;
       },
     },
+    provideTableSession(),
     WeekListState,
   ];
 }

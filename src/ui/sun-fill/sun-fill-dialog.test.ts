@@ -13,6 +13,7 @@ import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { FakeClock } from '../../testing/fake-clock';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from '../weeks/week-list-page';
+import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from '../weeks/week-list-state';
 
 let store: FakePreferenceStore;
@@ -37,6 +38,7 @@ async function showPage(): Promise<void> {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideTableSession(),
       WeekListState,
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: CLOCK, useValue: new FakeClock(new Date(2026, 11, 20, 9, 30).getTime()) },

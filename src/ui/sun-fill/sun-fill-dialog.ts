@@ -17,7 +17,8 @@ import {
 } from '@angular/material/dialog';
 import { CLOCK } from '../../platform/clock';
 import { GEOLOCATION } from '../../platform/geolocation';
-import { applySunWeeks, planSunFill, WEEKS_IN_TABLE } from '../../schedule/sun-fill';
+import { applySunWeeks, planSunFill } from '../../schedule/sun-fill';
+import { WEEKS_IN_TABLE, type WeekTexts } from '../../schedule/week-item';
 import {
   defaultFillTexts,
   readSunFillTexts,
@@ -26,11 +27,10 @@ import {
 } from '../../schedule/sun-fill-fields';
 import { openDialogClosedByBack } from '../shared/dialog-back';
 import { dailyWindows, WindowChart, type DailyWindow } from '../shared/window-chart';
-import type { WeekEdit } from '../weeks/week-list-state';
 
 /** What the dialog starts with: the table as it is, and the values it was last left with. */
 export interface SunFillData {
-  weeks: readonly WeekEdit[];
+  weeks: readonly WeekTexts[];
   texts: SunFillTexts | null;
   /** Called with the values as the dialog closes, however it closes. */
   remember(texts: SunFillTexts): void;
@@ -38,7 +38,7 @@ export interface SunFillData {
 
 /** What Fill hands back: the filled table, and the year it was filled for. */
 export interface SunFillResult {
-  weeks: WeekEdit[];
+  weeks: WeekTexts[];
   year: number;
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../../schedule/table-changes';
 import { readTableFile } from '../../schedule/table-file';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import type { BulkChange, WeekListState } from './week-list-state';
+import type { BulkChange, TableSession } from '../../schedule/table-session';
 
 /** What the dialog shows about a file that has been read and checked. */
 export interface TableImportData {
@@ -100,7 +100,7 @@ export class TableImportDialog {
  */
 export async function importTableFile(
   injector: Injector,
-  state: WeekListState,
+  table: TableSession,
   file: File,
   stillShown: () => boolean,
 ): Promise<BulkChange | null> {
@@ -110,7 +110,7 @@ export async function importTableFile(
   const data: TableImportData = {
     fileName: file.name,
     count: weeks.length,
-    changes: tableChanges(state._weeks(), weeks),
+    changes: tableChanges(table.weeks(), weeks),
     warnings: warnings.filter((warning) => warning !== null),
   };
   const replace = await openDialogClosedByBack<TableImportDialog, TableImportData, boolean>(
@@ -118,5 +118,5 @@ export async function importTableFile(
     TableImportDialog,
     { data, autoFocus: 'dialog', width: 'min(480px, calc(100vw - 32px))' },
   );
-  return replace === true ? state.replaceWeeks(weeks) : null;
+  return replace === true ? table.replace(weeks) : null;
 }

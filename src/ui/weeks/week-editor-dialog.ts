@@ -10,10 +10,10 @@ import {
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import type { WeekEdit } from './week-list-state';
+import type { WeekTexts } from '../../schedule/week-item';
 
 /** What the editor starts with. */
-export interface WeekEditorData extends WeekEdit {
+export interface WeekEditorData extends WeekTexts {
   week: number;
 }
 
@@ -54,7 +54,7 @@ export interface WeekEditorData extends WeekEdit {
 })
 export class WeekEditorDialog {
   readonly data = inject<WeekEditorData>(MAT_DIALOG_DATA);
-  private readonly ref = inject<MatDialogRef<WeekEditorDialog, WeekEdit>>(MatDialogRef);
+  private readonly ref = inject<MatDialogRef<WeekEditorDialog, WeekTexts>>(MatDialogRef);
 
   ok(time1: string, time2: string, note: string): void {
     this.ref.close({ time1, time2, note });
@@ -62,8 +62,8 @@ export class WeekEditorDialog {
 }
 
 /** Opens the editor; resolves with the texts on OK, or undefined when the user left it otherwise. */
-export function openWeekEditor(injector: Injector, data: WeekEditorData): Promise<WeekEdit | undefined> {
-  return openDialogClosedByBack<WeekEditorDialog, WeekEditorData, WeekEdit>(injector, WeekEditorDialog, {
+export function openWeekEditor(injector: Injector, data: WeekEditorData): Promise<WeekTexts | undefined> {
+  return openDialogClosedByBack<WeekEditorDialog, WeekEditorData, WeekTexts>(injector, WeekEditorDialog, {
     data,
     // The dialog itself takes focus, not a field, so a phone's keyboard doesn't cover it unasked.
     autoFocus: 'dialog',

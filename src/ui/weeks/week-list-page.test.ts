@@ -12,6 +12,7 @@ import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { WeekListPage } from './week-list-page';
+import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from './week-list-state';
 
 let store: FakePreferenceStore;
@@ -28,7 +29,7 @@ afterEach(() => {
 
 async function showPage(): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
+    providers: [provideTableSession(), WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
   });
   fixture = TestBed.createComponent(WeekListPage);
   overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject } from '@angular/core';
+import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
-import { offerUndo, saveAllAndSay } from './table-snack-bars';
+import { offerUndo, saveAllAndSay } from '../shared/table-snack-bars';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
 import { printWeekTableOnPrint } from './week-table-print';
@@ -16,6 +17,7 @@ import { YearChart } from './year-chart';
 })
 export class WeekListPage {
   readonly state = inject(WeekListState);
+  readonly table = inject(TableSession);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;
@@ -24,12 +26,12 @@ export class WeekListPage {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     inject(DestroyRef).onDestroy(printWeekTableOnPrint(this.injector));
-    void this.state._loadWeeks();
+    void this.state.load();
   }
 
   /** Opens the editor for entry `index`; OK copies its texts into the entry. */
   async editWeek(index: number): Promise<void> {
-    const item = this.state._weeks()[index];
+    const item = this.table.weeks()[index];
     // A second tap while a dialog opens would stack a second one.
     if (!item || this.editing) return;
     this.editing = true;
@@ -43,7 +45,7 @@ export class WeekListPage {
         time2: item.time2,
         note: item.note,
       });
-      if (edit) this.state.updateWeek(index, edit);
+      if (edit) this.table.edit(index, edit);
     } finally {
       this.editing = false;
     }
@@ -65,31 +67,22 @@ export class WeekListPage {
       // The dialog and the astronomy code come in their own chunk, on first use.
       const { openSunFill } = await import('../sun-fill/sun-fill-dialog');
       if (this.destroyed) return;
-      const weeks = this.state._weeks().map(({ time1, time2, note }) => ({ time1, time2, note }));
+      const weeks = this.table.weeks().map(({ time1, time2, note }) => ({ time1, time2, note }));
       const filled = await openSunFill(this.injector, {
         weeks,
         texts: this.state.sunFillTexts,
-        remember: (texts) => (this.state.sunFillTexts = texts),
+        remember: (texts) => this.state.rememberSunFillTexts(texts),
       });
-      const change = filled ? this.state.updateWeeks(filled.weeks) : null;
-      if (filled && change) {
-        // The cards' dates follow the year the table was filled for, and Undo puts the year back too.
-        const yearBefore = this.state.fillYear();
-        this.state.fillYear.set(filled.year);
-        const undo = (): boolean => {
-          const undone = change.undo();
-          if (undone) this.state.fillYear.set(yearBefore);
-          return undone;
-        };
-        if (!this.destroyed) {
-          void offerUndo(
-            this.injector,
-            this.state,
-            'Table filled from sun times',
-            { revision: change.revision, undo },
-            () => !this.destroyed,
-          );
-        }
+      // The cards' dates follow the year the table was filled for, and Undo puts the year back too.
+      const change = filled ? this.table.fill(filled.weeks, filled.year) : null;
+      if (change && !this.destroyed) {
+        void offerUndo(
+          this.injector,
+          this.table,
+          'Table filled from sun times',
+          change,
+          () => !this.destroyed,
+        );
       }
     } finally {
       this.editing = false;
@@ -98,11 +91,11 @@ export class WeekListPage {
 
   /** Stores the table, then says so; a failed write says why, and the edits stay marked unsaved. */
   saveAll(): Promise<void> {
-    return saveAllAndSay(this.injector, this.state, () => !this.destroyed);
+    return saveAllAndSay(this.injector, this.table, () => !this.destroyed);
   }
 
   /** The restored banner's Discard: the banner itself was the question. */
   discard(): Promise<void> {
-    return this.state.discard();
+    return this.table.discard();
   }
 }

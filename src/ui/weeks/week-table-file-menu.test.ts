@@ -9,19 +9,20 @@ import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { initialWeeks } from '../../schedule/initial-weeks';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
-import { WeekListState } from './week-list-state';
+import { TableSession } from '../../schedule/table-session';
+import { provideTableSession } from '../shared/table-session-provider';
 import { IMPORT_ACCEPT, WeekTableFileMenu } from './week-table-file-menu';
 
 let fixture: ComponentFixture<WeekTableFileMenu>;
-let state: WeekListState;
+let state: TableSession;
 let loader: HarnessLoader;
 
 async function showMenu(openAtStart = false): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [WeekListState, { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() }],
+    providers: [provideTableSession(), { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() }],
   });
-  state = TestBed.inject(WeekListState);
-  await state._loadWeeks();
+  state = TestBed.inject(TableSession);
+  await state.load();
   fixture = TestBed.createComponent(WeekTableFileMenu);
   fixture.componentRef.setInput('openAtStart', openAtStart);
   loader = TestbedHarnessEnvironment.documentRootLoader(fixture);
@@ -90,7 +91,7 @@ describe('the table file menu', () => {
 
   it('downloads the table shown, unsaved edits included, and lets the link go afterwards', async () => {
     await showMenu();
-    state.updateWeek(0, { time1: '9:00', time2: '17:00', note: 'edited' });
+    state.edit(0, { time1: '9:00', time2: '17:00', note: 'edited' });
     const created: Blob[] = [];
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
       created.push(blob as Blob);
@@ -147,7 +148,7 @@ describe('the table file menu', () => {
 
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Replace' }))).click();
     await fixture.whenStable();
-    expect(state._weeks().map((item) => item.toJson())).toEqual([
+    expect(state.weeks().map((item) => item.toJson())).toEqual([
       { week: 1, time1: '8:11', time2: '16:45', note: '' },
       { week: 2, time1: '7:00', time2: '20:00', note: 'a, b' },
     ]);
@@ -162,7 +163,7 @@ describe('the table file menu', () => {
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancel' }))).click();
     await fixture.whenStable();
     expect(await loader.getAllHarnesses(MatDialogHarness)).toHaveLength(0);
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
     expect(state.dirty()).toBe(false);
   });
 
@@ -174,7 +175,7 @@ describe('the table file menu', () => {
       'Could not import table.csv: line 3: the week "one" is not a whole number',
     );
     expect(await loader.getAllHarnesses(MatDialogHarness)).toHaveLength(0);
-    expect(state._weeks()).toBe(initialWeeks());
+    expect(state.weeks()).toBe(initialWeeks());
     expect(state.dirty()).toBe(false);
   });
 });

@@ -18,8 +18,8 @@ import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
-import { WeekListState } from './week-list-state';
-import { offerUndo } from './table-snack-bars';
+import { TableSession } from '../../schedule/table-session';
+import { offerUndo } from '../shared/table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
@@ -44,7 +44,7 @@ function canShareFile(file: File): boolean {
       type="button"
       aria-label="More options"
       [matMenuTriggerFor]="menu"
-      [disabled]="!state.loaded()"
+      [disabled]="!table.loaded()"
     >
       <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
         <path [attr.d]="icon" />
@@ -57,7 +57,7 @@ function canShareFile(file: File): boolean {
         <button mat-menu-item type="button" (click)="share()">Share</button>
       }
       <button mat-menu-item type="button" (click)="chooseFile()">Import</button>
-      @if (state.dirty()) {
+      @if (table.dirty()) {
         <button mat-menu-item type="button" (click)="discardChanges()">Discard changes</button>
       }
       <button mat-menu-item type="button" (click)="print()">Print</button>
@@ -68,10 +68,10 @@ function canShareFile(file: File): boolean {
 export class WeekTableFileMenu {
   /** Opens the menu as soon as it is shown: the tap that asked for it fell on its stand-in. */
   readonly openAtStart = input(false);
-  readonly state = inject(WeekListState);
+  readonly table = inject(TableSession);
   readonly icon = MORE_OPTIONS_ICON;
   /** Asked with the file itself, each time the menu's items are built. */
-  readonly canShare = computed(() => canShareFile(csvFile(this.state._weeks())));
+  readonly canShare = computed(() => canShareFile(csvFile(this.table.weeks())));
   private readonly trigger = viewChild.required(MatMenuTrigger);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
@@ -81,22 +81,22 @@ export class WeekTableFileMenu {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     afterNextRender(() => {
-      if (this.openAtStart() && this.state.loaded()) this.trigger().openMenu();
+      if (this.openAtStart() && this.table.loaded()) this.trigger().openMenu();
     });
   }
 
   exportJson(): void {
     this.download(
-      new File([writeTableJson(this.state._weeks())], JSON_FILE_NAME, { type: 'application/json' }),
+      new File([writeTableJson(this.table.weeks())], JSON_FILE_NAME, { type: 'application/json' }),
     );
   }
 
   exportCsv(): void {
-    this.download(csvFile(this.state._weeks()));
+    this.download(csvFile(this.table.weeks()));
   }
 
   share(): void {
-    const file = csvFile(this.state._weeks());
+    const file = csvFile(this.table.weeks());
     if (!canShareFile(file)) {
       this.tell('This browser cannot share files');
       return;
@@ -124,7 +124,7 @@ export class WeekTableFileMenu {
   async discardChanges(): Promise<void> {
     const { confirmDiscard } = await import('./discard-dialog');
     if (this.destroyed || !(await confirmDiscard(this.injector))) return;
-    await this.state.discard();
+    await this.table.discard();
   }
 
   /** The Weeks page turns the print into the week table on paper (week-table-print.ts). */
@@ -136,11 +136,11 @@ export class WeekTableFileMenu {
     try {
       const { importTableFile } = await import('./table-import-dialog');
       if (this.destroyed) return;
-      const change = await importTableFile(this.injector, this.state, file, () => !this.destroyed);
+      const change = await importTableFile(this.injector, this.table, file, () => !this.destroyed);
       if (change && !this.destroyed) {
         void offerUndo(
           this.injector,
-          this.state,
+          this.table,
           `Table replaced from ${file.name}`,
           change,
           () => !this.destroyed,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { WeekListState } from './week-list-state';
+import { TableSession } from '../../schedule/table-session';
 import { WeekTableFileMenu } from './week-table-file-menu';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 
@@ -20,7 +20,7 @@ import { MORE_OPTIONS_ICON } from './more-options-icon';
         type="button"
         aria-label="More options"
         aria-haspopup="menu"
-        [disabled]="!state.loaded()"
+        [disabled]="!table.loaded()"
         (click)="wanted.set(true)"
       >
         <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
@@ -63,7 +63,7 @@ import { MORE_OPTIONS_ICON } from './more-options-icon';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WeekTableMenu {
-  readonly state = inject(WeekListState);
+  readonly table = inject(TableSession);
   readonly icon = MORE_OPTIONS_ICON;
   readonly wanted = signal(false);
 }

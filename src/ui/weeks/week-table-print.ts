@@ -11,6 +11,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
+import { TableSession } from '../../schedule/table-session';
 import { WeekListState } from './week-list-state';
 
 /** What a printed copy shows, taken when printing starts. */
@@ -22,13 +23,13 @@ export interface PrintedTable {
 }
 
 /** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
-export function printedTable(state: WeekListState, now: number): PrintedTable {
+export function printedTable(table: TableSession, state: WeekListState, now: number): PrintedTable {
   const dates = state.formatWeekDates();
   return {
-    year: state.tableYear(),
+    year: table.tableYear(),
     printedAt: new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(now),
-    unsaved: state.dirty(),
-    rows: state._weeks().map((item, i) => ({
+    unsaved: table.dirty(),
+    rows: table.weeks().map((item, i) => ({
       week: i + 1,
       dates: dates[i] ?? '',
       time1: item.time1,
@@ -101,9 +102,11 @@ export function printWeekTableOnPrint(injector: Injector): () => void {
   };
   const build = (): void => {
     remove();
-    const state = injector.get(WeekListState);
     copy = createComponent(WeekTablePrint, { environmentInjector: injector.get(EnvironmentInjector) });
-    copy.setInput('table', printedTable(state, injector.get(CLOCK).now()));
+    copy.setInput(
+      'table',
+      printedTable(injector.get(TableSession), injector.get(WeekListState), injector.get(CLOCK).now()),
+    );
     appRef.attachView(copy.hostView);
     // Drawn now, inside the event: the browser lays the page out for paper right after it.
     copy.changeDetectorRef.detectChanges();

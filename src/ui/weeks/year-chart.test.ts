@@ -6,6 +6,8 @@ import { FakeClock } from '../../testing/fake-clock';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { YEAR_CHART_KEY } from './year-chart-setting';
 import { WeekListPage } from './week-list-page';
+import { TableSession } from '../../schedule/table-session';
+import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from './week-list-state';
 
 let fixture: ComponentFixture<WeekListPage>;
@@ -17,6 +19,7 @@ afterEach(() => {
 async function showPage(store: FakePreferenceStore, now: Date): Promise<void> {
   TestBed.configureTestingModule({
     providers: [
+      provideTableSession(),
       WeekListState,
       { provide: PREFERENCE_STORE, useValue: store },
       { provide: CLOCK, useValue: new FakeClock(now.getTime()) },
@@ -48,7 +51,7 @@ describe('the year chart', () => {
     await showPage(new FakePreferenceStore(), new Date(2026, 11, 20, 9, 30));
     expect(await chartLabel()).toBe('Daily windows over 2027. Today is in week 51');
 
-    TestBed.inject(WeekListState).updateWeek(19, { time1: '24:00', time2: '7:00', note: '' });
+    TestBed.inject(TableSession).edit(19, { time1: '24:00', time2: '7:00', note: '' });
     await fixture.whenStable();
     expect(await chartLabel()).toBe(
       "Daily windows over 2027. Today is in week 51. Week 20: 24:00–7:00 can't be sent",

@@ -11,6 +11,7 @@ import { encodeWeekFrame } from '../../link/wire-format';
 import { CLOCK } from '../../platform/clock';
 import { weekOfDate } from '../../schedule/week-dates';
 import { dailyWindows, WindowChart, type WeekMark } from '../shared/window-chart';
+import { TableSession } from '../../schedule/table-session';
 import { WeekListState } from './week-list-state';
 
 /**
@@ -93,6 +94,7 @@ function todaysWeek(tableYear: number, today: Date): number | null {
 })
 export class YearChart {
   readonly state = inject(WeekListState);
+  private readonly table = inject(TableSession);
   private readonly today = new Date(inject(CLOCK).now());
   /** The position of the week tapped, 0 for week 1. */
   readonly weekPicked = output<number>();
@@ -103,11 +105,11 @@ export class YearChart {
     afterNextRender(() => requestIdleCallback(() => this.drawn.set(true), { timeout: 200 }));
   }
 
-  readonly windows = computed(() => dailyWindows(this.state._weeks()));
-  private readonly todaysWeek = computed(() => todaysWeek(this.state.tableYear(), this.today));
+  readonly windows = computed(() => dailyWindows(this.table.weeks()));
+  private readonly todaysWeek = computed(() => todaysWeek(this.table.tableYear(), this.today));
   /** Positions the upload would refuse, by the upload's own check. */
   private readonly unsendable = computed(() =>
-    this.state._weeks().flatMap((entry, position) => (encodeWeekFrame(entry).ok ? [] : [position])),
+    this.table.weeks().flatMap((entry, position) => (encodeWeekFrame(entry).ok ? [] : [position])),
   );
 
   readonly marks = computed<WeekMark[]>(() => {
@@ -119,10 +121,10 @@ export class YearChart {
   });
 
   readonly label = computed(() => {
-    const weeks = this.state._weeks();
+    const weeks = this.table.weeks();
     const today = this.todaysWeek();
     return [
-      `Daily windows over ${this.state.tableYear()}`,
+      `Daily windows over ${this.table.tableYear()}`,
       ...(today === null ? [] : [`Today is in week ${today}`]),
       ...this.unsendable().map((position) => {
         const entry = weeks[position];

@@ -15,7 +15,7 @@ export interface DemoFaults {
   unplugAfterFrames: number | null;
   /** Every write is refused. */
   failWrites: boolean;
-  /** open() gives false. */
+  /** open() is refused, as when another app holds the adapter. */
   openFails: boolean;
 }
 
@@ -185,8 +185,10 @@ export class DemoDevice implements DemoFaults {
   }
 
   /** False when the device is gone, already open, or set to refuse. */
-  openLink(link: DemoLink): boolean {
-    if (!this.present || this.link !== null || this.openFails) return false;
+  /** Null once the link is open; else why not. */
+  openLink(link: DemoLink): 'gone' | 'in-use' | null {
+    if (!this.present) return 'gone';
+    if (this.link !== null || this.openFails) return 'in-use';
     this.link = link;
     this.linkGeneration++;
     this.session = [];
@@ -194,7 +196,7 @@ export class DemoDevice implements DemoFaults {
     this.replyLines.length = 0;
     this.line = emptyLineSettings();
     this.resetProtocol();
-    return true;
+    return null;
   }
 
   closeLink(link: DemoLink): void {

@@ -86,7 +86,7 @@ async function openDemo(options: DemoDeviceOptions = {}) {
   service.onDeviceChange((event) => events.push(event));
   const port = await service.createPort(DEMO_DEVICE_ID);
   if (!port) throw new Error('no demo port');
-  expect(await port.open()).toBe(true);
+  expect((await port.open()).opened).toBe(true);
   const chunks: Uint8Array[] = [];
   port.inputStream?.listen((chunk) => chunks.push(chunk));
   const lines = (): string => chunks.map((chunk) => new TextDecoder().decode(chunk)).join('');
@@ -258,7 +258,7 @@ describe('DemoSerialService', () => {
       device.plugIn();
       expect(events.at(-1)).toEqual({ kind: 'attached', deviceId: DEMO_DEVICE_ID });
       const again = await service.createPort(DEMO_DEVICE_ID);
-      expect(await again?.open()).toBe(true);
+      expect((await again?.open())?.opened).toBe(true);
     });
 
     it('failWrites: every write rejects, also when set while open', async () => {
@@ -271,9 +271,9 @@ describe('DemoSerialService', () => {
 
     it('openFails: open gives false, also when set at run time', async () => {
       const service = new DemoSerialService({ openFails: true });
-      expect(await (await service.createPort(DEMO_DEVICE_ID))?.open()).toBe(false);
+      expect((await (await service.createPort(DEMO_DEVICE_ID))?.open())?.opened).toBe(false);
       service.device.openFails = false;
-      expect(await (await service.createPort(DEMO_DEVICE_ID))?.open()).toBe(true);
+      expect((await (await service.createPort(DEMO_DEVICE_ID))?.open())?.opened).toBe(true);
     });
 
     it('takes faults set through the published global', async () => {
@@ -293,10 +293,10 @@ describe('DemoSerialService', () => {
     it('gives a second open false while the first is open', async () => {
       const { service, port } = await openDemo();
       const second = await service.createPort(DEMO_DEVICE_ID);
-      expect(await second?.open()).toBe(false);
+      expect((await second?.open())?.opened).toBe(false);
       await port.close();
       const third = await service.createPort(DEMO_DEVICE_ID);
-      expect(await third?.open()).toBe(true);
+      expect((await third?.open())?.opened).toBe(true);
     });
 
     it('has no stream before open, and refuses writes before open and after close', async () => {
@@ -304,7 +304,7 @@ describe('DemoSerialService', () => {
       if (!port) throw new Error('no demo port');
       expect(port.inputStream).toBeNull();
       await expect(port.write(READY)).rejects.toThrow('not open');
-      expect(await port.open()).toBe(true);
+      expect((await port.open()).opened).toBe(true);
       expect(port.inputStream).not.toBeNull();
       await port.close();
       await port.close();
@@ -331,7 +331,7 @@ describe('DemoSerialService', () => {
       await port.write(READY);
       await port.close();
       const again = await service.createPort(DEMO_DEVICE_ID);
-      expect(await again?.open()).toBe(true);
+      expect((await again?.open())?.opened).toBe(true);
       const chunks: Uint8Array[] = [];
       again?.inputStream?.listen((chunk) => chunks.push(chunk));
       clock.advance(50);

@@ -1,5 +1,14 @@
 import { BroadcastStream } from '../broadcast-stream';
-import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
+import {
+  ChunkStream,
+  DeviceEvent,
+  DeviceInfo,
+  OPENED,
+  OpenAnswer,
+  refused,
+  SerialPortHandle,
+  SerialService,
+} from '../serial-service';
 import { DemoDevice, DemoDeviceOptions, DemoLink } from './demo-device';
 
 /** Kept clear of the small ids the real backends hand out, should both be listed together. */
@@ -72,11 +81,14 @@ class DemoPortHandle implements SerialPortHandle {
     return this.stream;
   }
 
-  async open(): Promise<boolean> {
-    if (this.state !== 'new' || !this.device.openLink(this.link)) return false;
+  async open(): Promise<OpenAnswer> {
+    if (this.state !== 'new') return refused('in-use', 'the port is already open');
+    const refusal = this.device.openLink(this.link);
+    if (refusal === 'gone') return refused('gone', 'the demo device is unplugged');
+    if (refusal === 'in-use') return refused('in-use', 'the demo device is held elsewhere');
     this.state = 'open';
     this.stream = new BroadcastStream();
-    return true;
+    return OPENED;
   }
 
   async setDTR(on: boolean): Promise<void> {

@@ -5,9 +5,10 @@ import { initialWeeks } from '../../../schedule/initial-weeks';
 import { FakeClock } from '../../../testing/fake-clock';
 import { FakeSerial, FakeSerialPort } from '../../../testing/fake-web-serial';
 import { ChunkStream, DeviceEvent, SerialPortHandle } from '../serial-service';
-import { WebSerialService } from './web-serial-service';
+import { SERIAL_PORT_PROFILE, WebSerialService } from './web-serial-service';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const BLUETOOTH = { bluetoothServiceClassId: SERIAL_PORT_PROFILE };
 
 /** Lets the read loop and the fake's streams run until nothing is left to do. */
 async function settle(): Promise<void> {
@@ -38,7 +39,7 @@ async function setUp(info: SerialPortInfo = FTDI) {
 
 /** The app's connect sequence. */
 async function connect(handle: SerialPortHandle): Promise<void> {
-  expect(await handle.open()).toBe(true);
+  expect((await handle.open()).opened).toBe(true);
   await handle.setDTR(true);
   await handle.setRTS(true);
   await handle.setPortParameters(9600, 8, 1, 0);
@@ -101,7 +102,7 @@ describe('WebSerialService', () => {
 
   it('opens the OS port only at setPortParameters, with the remembered DTR and RTS', async () => {
     const { port, handle } = await setUp();
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     expect(handle.inputStream).not.toBeNull();
     await handle.setDTR(true);
     await handle.setRTS(true);
@@ -144,11 +145,11 @@ describe('WebSerialService', () => {
     const { service, deviceId, handle } = await setUp();
     await connect(handle);
     const second = await service.createPort(deviceId);
-    expect(await second?.open()).toBe(false);
-    expect(await handle.open()).toBe(false);
+    expect((await second?.open())?.opened).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     await handle.close();
     const third = await service.createPort(deviceId);
-    expect(await third?.open()).toBe(true);
+    expect((await third?.open())?.opened).toBe(true);
     await third?.close();
   });
 
@@ -165,7 +166,7 @@ describe('WebSerialService', () => {
   ])('rejects setPortParameters with a clear text: $text', async ({ error, text }) => {
     const { port, handle } = await setUp();
     port.openError = error;
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.setPortParameters(9600, 8, 1, 0)).rejects.toThrow(text);
     await handle.close();
   });
@@ -173,7 +174,7 @@ describe('WebSerialService', () => {
   it('keeps the order of writes the caller does not await', async () => {
     const { port, handle } = await setUp();
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(true);
+    expect((await handle.open()).opened).toBe(true);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not configured');
     await handle.setPortParameters(9600, 8, 1, 0);
     const writes = [
@@ -273,6 +274,20 @@ describe('WebSerialService', () => {
     await handle.close();
   });
 
+  it.each([
+    new DOMException('The device has been lost.', 'NetworkError'),
+    new DOMException('An unknown system error has occurred.', 'UnknownError'),
+  ])("passes on a write refused while the port stays open in the browser's words ($name)", async (error) => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    port.failNextWrite = error;
+    await expect(handle.write(Uint8Array.of(1))).rejects.toThrow(error.message);
+    // Not taken for an unplug: the port still writes.
+    await handle.write(Uint8Array.of(2));
+    expect(port.writtenBytes()).toEqual([2]);
+    await handle.close();
+  });
+
   it('rejects a write pending at unplug', async () => {
     const { port, serial, handle } = await setUp();
     await connect(handle);
@@ -297,13 +312,13 @@ describe('WebSerialService', () => {
     await handle.close();
     expect(port.closeCalls).toBe(1);
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('not open');
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
   });
 
   it('closes a handle that never reached the OS port', async () => {
     const { port, handle } = await setUp();
     await handle.close();
-    expect(await handle.open()).toBe(false);
+    expect((await handle.open()).opened).toBe(false);
     expect(port.closeCalls).toBe(0);
   });
 
@@ -331,5 +346,75 @@ describe('WebSerialService', () => {
     stop();
     serial.plug(new FakeSerialPort());
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('WebSerialService with Bluetooth serial ports', () => {
+  it.each<[string, SerialPortInfo[], (string | null)[]]>([
+    ['one port is named, never numbered', [BLUETOOTH], ['Bluetooth serial port']],
+    [
+      'several are numbered in the order the browser lists them, beside a wired port',
+      [BLUETOOTH, FTDI, { bluetoothServiceClassId: 0x1101 }],
+      ['Bluetooth serial port 1', 'FT232R USB UART', 'Bluetooth serial port 2'],
+    ],
+    [
+      'a port with neither USB ids nor Bluetooth keeps no name',
+      [{}, BLUETOOTH],
+      [null, 'Bluetooth serial port'],
+    ],
+  ])('labels them: %s', async (_name, infos, names) => {
+    const service = new WebSerialService(new FakeSerial(infos.map((info) => new FakeSerialPort(info))));
+    const devices = await service.listDevices();
+    expect(devices.map((device) => device.productName)).toEqual(names);
+  });
+
+  it('offers the Serial Port Profile to the Bluetooth chooser, and every port to the other', async () => {
+    const serial = new FakeSerial();
+    const service = new WebSerialService(serial);
+    // A cancelled chooser is no failure.
+    await service.requestBluetoothAccess();
+    serial.chooser = new FakeSerialPort(BLUETOOTH);
+    await service.requestAccess();
+    expect(serial.requestOptions).toEqual([
+      {
+        filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }],
+        allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE],
+      },
+      // No filters: a desktop chooser keeps its Bluetooth serial ports.
+      undefined,
+    ]);
+    expect((await service.listDevices()).map((device) => device.productName)).toEqual([
+      'Bluetooth serial port',
+    ]);
+  });
+
+  it('ends the link as an unplug when it drops, and connects again on the same id once it is back', async () => {
+    const { port, serial, service, deviceId, handle } = await setUp(BLUETOOTH);
+    const events: DeviceEvent[] = [];
+    service.onDeviceChange((event) => events.push(event));
+    await connect(handle);
+    await handle.write(Uint8Array.of(0x52));
+    serial.dropLink(port);
+    await settle();
+    await expect(handle.write(Uint8Array.of(0x65))).rejects.toThrow('the device was unplugged');
+    expect(port.writtenBytes()).toEqual([0x52]);
+    await handle.close();
+    expect(events).toEqual([{ kind: 'detached', deviceId }]);
+
+    // Still paired, so still listed, but out of reach: no port opens.
+    expect((await service.listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
+    const outOfReach = await service.createPort(deviceId);
+    await outOfReach?.open();
+    await expect(outOfReach?.setPortParameters(9600, 8, 1, 0)).rejects.toThrow();
+    expect(port.openCalls).toHaveLength(1);
+
+    serial.restoreLink(port);
+    expect(events.at(-1)).toEqual({ kind: 'attached', deviceId });
+    const again = await service.createPort(deviceId);
+    if (!again) throw new Error('no handle');
+    await connect(again);
+    await again.write(Uint8Array.of(0x46, 0x0a));
+    expect(port.writtenBytes()).toEqual([0x52, 0x46, 0x0a]);
+    await again.close();
   });
 });

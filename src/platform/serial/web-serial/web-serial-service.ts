@@ -6,11 +6,17 @@ import {
   PARITY_EVEN,
   PARITY_NONE,
   PARITY_ODD,
+  OPENED,
+  OpenAnswer,
+  OpenRefusalKind,
+  PortRefusedError,
+  refused,
   SerialPortHandle,
   SerialService,
 } from '../serial-service';
 import { productNameFor, usbIdText, vendorNameFor } from './usb-labels';
 import { errorText } from '../../error-text';
+import { portFault } from '../port-errors';
 
 /**
  * The part of a Web Serial `SerialPort` this backend uses. A real `SerialPort`
@@ -38,6 +44,11 @@ export interface SerialApi {
 /** Errors after which the port hands out a fresh `readable` and reading can go on. */
 const RECOVERABLE_READ_ERRORS = new Set(['BufferOverrunError', 'BreakError', 'FramingError', 'ParityError']);
 
+/** The Serial Port Profile: the service class of a classic Bluetooth serial module. */
+export const SERIAL_PORT_PROFILE = '00001101-0000-1000-8000-00805f9b34fb';
+/** The label of a Bluetooth port, which reports neither USB ids nor a name of its own. */
+export const BLUETOOTH_PORT_NAME = 'Bluetooth serial port';
+
 const UNPLUGGED = 'the device was unplugged';
 const WRITE_SETTLE_MS = 1000;
 
@@ -52,7 +63,13 @@ export class WebSerialService implements SerialService {
 
   async listDevices(): Promise<DeviceInfo[]> {
     const ports = await this.serial.getPorts();
-    return ports.map((port) => this.describe(port));
+    const devices = ports.map((port) => this.describe(port));
+    // Told apart by number where there are several, in the order the browser lists them.
+    const bluetooth = devices.filter((device) => device.productName === BLUETOOTH_PORT_NAME);
+    if (bluetooth.length > 1) {
+      bluetooth.forEach((device, index) => (device.productName = `${BLUETOOTH_PORT_NAME} ${index + 1}`));
+    }
+    return devices;
   }
 
   async createPort(deviceId: number): Promise<SerialPortHandle | null> {
@@ -73,9 +90,22 @@ export class WebSerialService implements SerialService {
     });
   }
 
-  async requestAccess(): Promise<void> {
+  /** No filters: the chooser offers every port, Bluetooth serial ports among them. */
+  requestAccess(): Promise<void> {
+    return this.choosePort();
+  }
+
+  /** The chooser of paired Bluetooth devices that offer the Serial Port Profile. */
+  requestBluetoothAccess(): Promise<void> {
+    return this.choosePort({
+      filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }],
+      allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE],
+    });
+  }
+
+  private async choosePort(options?: SerialPortRequestOptions): Promise<void> {
     try {
-      const port = await this.serial.requestPort();
+      const port = await this.serial.requestPort(options);
       this.idOf(port);
     } catch (error) {
       const name = errorName(error);
@@ -125,7 +155,19 @@ export class WebSerialService implements SerialService {
 
   private describe(port: SerialPortApi): DeviceInfo {
     const deviceId = this.idOf(port);
-    const { usbVendorId, usbProductId } = port.getInfo();
+    const { usbVendorId, usbProductId, bluetoothServiceClassId } = port.getInfo();
+    if (bluetoothServiceClassId !== undefined) {
+      return {
+        deviceId,
+        productName: BLUETOOTH_PORT_NAME,
+        deviceName: BLUETOOTH_PORT_NAME,
+        vendorId: null,
+        productId: null,
+        manufacturerName: null,
+        serialNumber: null,
+        interfaceCount: 1,
+      };
+    }
     const hasUsbIds = usbVendorId !== undefined && usbProductId !== undefined;
     return {
       deviceId,
@@ -181,14 +223,16 @@ class WebSerialPortHandle implements SerialPortHandle {
     return this.stream;
   }
 
-  async open(): Promise<boolean> {
-    if (this.state !== 'new') return false;
+  async open(): Promise<OpenAnswer> {
+    if (this.state !== 'new') return refused('in-use', 'the port is already open');
     // A port opened elsewhere in this page, or a Bluetooth port out of range, can't be used.
-    if (this.port.readable !== null || this.port.connected === false) return false;
-    if (!this.claim.claim(this)) return false;
+    if (this.port.connected === false) return refused('gone', 'the port is out of reach');
+    if (this.port.readable !== null || !this.claim.claim(this)) {
+      return refused('in-use', 'the port is already open');
+    }
     this.state = 'claimed';
     this.stream = new BroadcastStream();
-    return true;
+    return OPENED;
   }
 
   async setDTR(on: boolean): Promise<void> {
@@ -215,7 +259,8 @@ class WebSerialPortHandle implements SerialPortHandle {
     try {
       await this.port.open(options);
     } catch (error) {
-      throw new Error(openErrorText(error));
+      // The real open happens here: its refusal is told on the page as an open's would be.
+      throw new PortRefusedError({ kind: openRefusalKind(error), detail: openErrorText(error) });
     }
     this.osPortOpen = true;
     if (this.state !== 'claimed' && this.state !== 'open') {
@@ -280,7 +325,9 @@ class WebSerialPortHandle implements SerialPortHandle {
       this.writer = null;
       writer.releaseLock();
     }
-    if (errorName(error) === 'NetworkError') this.markUnplugged();
+    // Only the disconnect event or NotFoundError says the port has gone; any other refusal of
+    // a write on an open port is passed on in the browser's words.
+    if (portFault(error, !this.isUnplugged()) === 'unplug') this.markUnplugged();
     if (this.isUnplugged()) return new Error(UNPLUGGED);
     if (!this.osPortOpen) return new Error('the port was closed during the write');
     return new Error(errorText(error));
@@ -389,6 +436,20 @@ function openErrorText(error: unknown): string {
       return UNPLUGGED;
     default:
       return errorText(error);
+  }
+}
+
+function openRefusalKind(error: unknown): OpenRefusalKind {
+  switch (errorName(error)) {
+    case 'InvalidStateError':
+    case 'NetworkError':
+      return 'in-use';
+    case 'NotFoundError':
+      return 'gone';
+    case 'SecurityError':
+      return 'access-refused';
+    default:
+      return 'failed';
   }
 }
 

@@ -1,12 +1,8 @@
-import {
-  ControlSetup,
-  InterfacePlan,
-  LineParameters,
-  UsbSerialDriverBase,
-  UsbSerialFamily,
-  hasBulkPair,
-  le32,
-} from './usb-serial-driver';
+import { LineParameters } from './line-parameters';
+import { le32 } from './usb-bytes';
+import { hasBulkPair } from './usb-descriptors';
+import { ControlSetup, InterfacePlan, UsbSerialFamily } from './usb-serial-driver';
+import { UsbSerialDriverBase } from './usb-serial-driver-base';
 
 export const CDC_COMM_CLASS = 0x02;
 export const CDC_DATA_CLASS = 0x0a;

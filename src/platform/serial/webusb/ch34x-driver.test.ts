@@ -94,8 +94,10 @@ describe('CH340/CH341 driver', () => {
     const device = ch340(0x31);
     device.stallControl({ direction: 'in', request: 0x5f });
     const port = new WebUsbSerialPort(device);
-    expect(await port.open()).toBe(false);
-    expect(port.lastOpenError?.message).toMatch(/read version/);
+    expect(await port.open()).toEqual({
+      opened: false,
+      refusal: { kind: 'failed', detail: expect.stringMatching(/read version/) },
+    });
   });
 
   // Divisor values (without the version flag 0x80) worked out from the chip's clock formula.

@@ -1,12 +1,7 @@
-import {
-  ControlSetup,
-  InterfacePlan,
-  LineParameters,
-  UsbSerialDriverBase,
-  UsbSerialFamily,
-  hasBulkPair,
-  sameLineParameters,
-} from './usb-serial-driver';
+import { LineParameters, sameLineParameters } from './line-parameters';
+import { hasBulkPair } from './usb-descriptors';
+import { ControlSetup, InterfacePlan, UsbSerialFamily } from './usb-serial-driver';
+import { UsbSerialDriverBase } from './usb-serial-driver-base';
 import { PARITY_EVEN, PARITY_ODD } from '../serial-service';
 
 export const WCH_VENDOR_ID = 0x1a86;

@@ -86,8 +86,10 @@ describe('CP210x driver', () => {
     const device = cp210x(0x02);
     device.stallControl({ direction: 'out', request: 0x00 });
     const port = new WebUsbSerialPort(device);
-    expect(await port.open()).toBe(false);
-    expect(port.lastOpenError?.message).toMatch(/IFC_ENABLE.*stall/);
+    expect(await port.open()).toEqual({
+      opened: false,
+      refusal: { kind: 'failed', detail: expect.stringMatching(/IFC_ENABLE.*stall/) },
+    });
     expect(port.inputStream).toBeNull();
     expect(device.claimed).toEqual([]);
     expect(device.opened).toBe(false);

@@ -3,7 +3,8 @@ import { CH34X_IDS, Ch34xDriver, WCH_VENDOR_ID } from './ch34x-driver';
 import { CP210X_PRODUCT_IDS, CP210X_VENDOR_ID, Cp210xDriver } from './cp210x-driver';
 import { FTDI_PRODUCT_IDS, FTDI_VENDOR_ID, FtdiDriver } from './ftdi-driver';
 import { PL2303_IDS, PROLIFIC_VENDOR_ID, Pl2303Driver } from './pl2303-driver';
-import { UsbSerialDriver, UsbSerialFamily, activeConfiguration, hasBulkPair } from './usb-serial-driver';
+import { activeConfiguration, hasBulkPair } from './usb-descriptors';
+import { UsbSerialDriver, UsbSerialFamily } from './usb-serial-driver';
 
 export { CDC_COMM_CLASS as CDC_CLASS_CODE } from './cdc-acm-driver';
 

@@ -1,13 +1,8 @@
-import {
-  ControlSetup,
-  InterfacePlan,
-  LineParameters,
-  UsbSerialDriverBase,
-  UsbSerialFamily,
-  bcdDevice,
-  concat,
-  hasBulkPair,
-} from './usb-serial-driver';
+import { LineParameters } from './line-parameters';
+import { concat } from './usb-bytes';
+import { bcdDevice, hasBulkPair } from './usb-descriptors';
+import { ControlSetup, InterfacePlan, UsbSerialFamily } from './usb-serial-driver';
+import { UsbSerialDriverBase } from './usb-serial-driver-base';
 
 export const FTDI_VENDOR_ID = 0x0403;
 

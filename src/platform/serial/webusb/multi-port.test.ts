@@ -83,14 +83,14 @@ function setUp(chip: MultiPortChip) {
 
 function messages(state: ConnectionPageState): string[] {
   return state
-    ._logs()
+    .logs()
     .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
     .reverse();
 }
 
 async function connectTo(state: ConnectionPageState, label: string): Promise<void> {
   await state._refreshDevices();
-  const entry = state._devices().find((d) => deviceLabel(d) === label);
+  const entry = state.devices().find((d) => deviceLabel(d) === label);
   if (!entry) throw new Error(`${label} is not listed`);
   state.selectDevice(entry.deviceId);
   await state._connect();
@@ -142,13 +142,13 @@ describe.each(CHIPS)('%s', (chip) => {
     expect(device.opened).toBe(false);
 
     await connectTo(state, `${name} (port B)`);
-    expect(state._connected()).toBe(true);
+    expect(state.connected()).toBe(true);
     await device.whenReadPending();
     usb.unplug(device);
     await settle();
-    expect(state._connected()).toBe(false);
+    expect(state.connected()).toBe(false);
     expect(messages(state).slice(-2)).toEqual(['Device unplugged', 'Disconnected']);
-    expect(state._devices().map(deviceLabel)).toEqual(['FT232R USB UART']);
+    expect(state.devices().map(deviceLabel)).toEqual(['FT232R USB UART']);
   });
 
   it('keeps the device open while another port of this window holds it', async () => {
@@ -159,9 +159,9 @@ describe.each(CHIPS)('%s', (chip) => {
       [listed[1], listed[2]].map((info) => service.createPort(info?.deviceId ?? -1)),
     );
     const again = await service.createPort(listed[1]?.deviceId ?? -1);
-    expect(await Promise.all([a?.open(), b?.open()])).toEqual([true, true]);
+    expect((await Promise.all([a?.open(), b?.open()])).map((answer) => answer?.opened)).toEqual([true, true]);
     // A second handle on a port this window holds is refused; the open ports are untouched.
-    expect(await again?.open()).toBe(false);
+    expect((await again?.open())?.opened).toBe(false);
     expect(device.claimed.sort()).toEqual([0, 1]);
 
     await a?.close();
@@ -213,8 +213,10 @@ describe('WebUsbSerialPort on one port of a multi-port adapter', () => {
     const { device } = multiPortModel('FT2232H');
     device.claimedElsewhere.add(1);
     const port = new WebUsbSerialPort(device, undefined, 1);
-    expect(await port.open()).toBe(false);
-    expect(port.lastOpenError?.message).toMatch(/claim USB interface 1/);
+    expect(await port.open()).toEqual({
+      opened: false,
+      refusal: { kind: 'in-use', detail: expect.stringMatching(/claim USB interface 1/) },
+    });
     expect(device.opened).toBe(false);
     expect(device.controls).toEqual([]);
   });

@@ -1,15 +1,8 @@
-import {
-  ControlSetup,
-  InterfacePlan,
-  LineParameters,
-  UsbSerialDriverBase,
-  UsbSerialFamily,
-  bcdDevice,
-  bcdUsb,
-  hasBulkPair,
-  le32,
-  sameLineParameters,
-} from './usb-serial-driver';
+import { LineParameters, sameLineParameters } from './line-parameters';
+import { le32 } from './usb-bytes';
+import { bcdDevice, bcdUsb, hasBulkPair } from './usb-descriptors';
+import { ControlSetup, InterfacePlan, UsbSerialFamily } from './usb-serial-driver';
+import { UsbSerialDriverBase } from './usb-serial-driver-base';
 
 export const PROLIFIC_VENDOR_ID = 0x067b;
 

@@ -124,9 +124,32 @@ describe.each(families)('$name port', ({ make, frame, idle }) => {
     const later = port.write(new Uint8Array([4]));
     await macrotask();
     device.unplug();
-    await expect(write).rejects.toThrow(/Write failed/);
-    await expect(later).rejects.toBeInstanceOf(Error);
+    await expect(write).rejects.toBeInstanceOf(Error);
+    await expect(later).rejects.toThrow(/unplugged/);
     await port.close();
+  });
+
+  it('passes on a transfer error with the adapter attached as it is, without calling it an unplug', async () => {
+    const device = make();
+    const port = await openPort(device);
+    let ended = false;
+    void port.ended.then(() => (ended = true));
+    device.failNextWrite = new DOMException('A transfer error has occurred.', 'NetworkError');
+    await expect(port.write(new Uint8Array([1]))).rejects.toThrow(/^A transfer error has occurred\.$/);
+    // The port itself carries on; what becomes of the link is the page's to decide.
+    await port.write(new Uint8Array([2]));
+    expect(device.written).toEqual([2]);
+    await port.close();
+    await macrotask();
+    expect(ended).toBe(false);
+  });
+
+  it('reports an unplug found by a read as the port ending by itself', async () => {
+    const device = make();
+    const port = await openPort(device);
+    await device.whenReadPending();
+    device.unplug();
+    expect(await port.ended).toEqual({ cause: 'unplug', text: expect.stringMatching(/Read failed/) });
   });
 
   it('closes during a pending read: the loop ends, interfaces are released, close is idempotent', async () => {
@@ -142,7 +165,7 @@ describe.each(families)('$name port', ({ make, frame, idle }) => {
     expect(device.opened).toBe(false);
     expect(device.closeCount).toBe(1);
     await expect(port.setDTR(true)).rejects.toThrow(/not open/);
-    expect(await port.open()).toBe(false);
+    expect((await port.open()).opened).toBe(false);
   });
 
   it('recovers from a stalled IN endpoint by clearing the halt', async () => {
@@ -166,5 +189,6 @@ describe.each(families)('$name port', ({ make, frame, idle }) => {
     expect(end.reason).toBe('error');
     expect(end.error?.message).toMatch(/babble/);
     expect(device.opened).toBe(false);
+    expect(await port.ended).toEqual({ cause: 'fault', text: expect.stringMatching(/babble/) });
   });
 });

@@ -196,36 +196,53 @@ describe('WebUsbSerialService', () => {
     const id = info?.deviceId ?? -1;
     const first = await service.createPort(id);
     const second = await service.createPort(id);
-    expect(await first?.open()).toBe(true);
-    expect(await first?.open()).toBe(false);
-    expect(await second?.open()).toBe(false);
+    expect((await first?.open())?.opened).toBe(true);
+    expect((await first?.open())?.opened).toBe(false);
+    expect((await second?.open())?.opened).toBe(false);
     expect(first?.inputStream).not.toBeNull();
     expect(second?.inputStream).toBeNull();
     await first?.close();
     // Once the first handle let go, a fresh one may open it.
-    expect(await second?.open()).toBe(true);
+    expect((await second?.open())?.opened).toBe(true);
     await second?.close();
+  });
+
+  it('answers that no driver fits, where none does', async () => {
+    const port = new WebUsbSerialPort(new FakeUsbDevice(cdcAcmSpec()), () => null);
+    expect(await port.open()).toEqual({
+      opened: false,
+      refusal: { kind: 'no-driver', detail: 'No driver supports this USB device' },
+    });
   });
 
   it('refuses concurrent opens of one handle', async () => {
     const port = new WebUsbSerialPort(new FakeUsbDevice(cdcAcmSpec()));
     const results = await Promise.all([port.open(), port.open()]);
-    expect(results.sort()).toEqual([false, true]);
+    expect(results.map((answer) => answer.opened).sort()).toEqual([false, true]);
     await port.close();
   });
 
   it.each([
-    ['open', (d: FakeUsbDevice) => (d.failOpen = new DOMException('Access denied.', 'SecurityError'))],
     [
-      'claim',
-      (d: FakeUsbDevice) => (d.failClaim = new DOMException('Unable to claim interface.', 'NetworkError')),
+      'the browser refuses the open',
+      (d: FakeUsbDevice) => (d.failOpen = new DOMException('Access denied.', 'SecurityError')),
+      'access-refused',
     ],
-  ])('returns false, never throws, when %s fails (another app holds the adapter)', async (_step, fail) => {
+    [
+      'another app holds the adapter',
+      (d: FakeUsbDevice) => (d.failClaim = new DOMException('Unable to claim interface.', 'NetworkError')),
+      'in-use',
+    ],
+    [
+      'the adapter went away since it was listed',
+      (d: FakeUsbDevice) => (d.failOpen = new DOMException('The device was disconnected.', 'NotFoundError')),
+      'gone',
+    ],
+  ])('answers with the reason, never throws, when %s', async (_case, fail, kind) => {
     const device = new FakeUsbDevice(cdcAcmSpec());
     fail(device);
     const port = new WebUsbSerialPort(device);
-    expect(await port.open()).toBe(false);
-    expect(port.lastOpenError).toBeInstanceOf(Error);
+    expect(await port.open()).toEqual({ opened: false, refusal: { kind, detail: expect.any(String) } });
     expect(port.inputStream).toBeNull();
     expect(device.opened).toBe(false);
     await expect(port.write(new Uint8Array([1]))).rejects.toThrow(/not open/);
@@ -257,7 +274,7 @@ describe('WebUsbSerialService', () => {
     const [info] = await service.listDevices();
     const port = await service.createPort(info?.deviceId ?? -1);
     if (!(port instanceof WebUsbSerialPort)) throw new Error('expected a WebUsbSerialPort');
-    expect(await port.open()).toBe(true);
+    expect((await port.open()).opened).toBe(true);
     await device.whenReadPending();
     usb.unplug(device);
     const end = await port.closed;

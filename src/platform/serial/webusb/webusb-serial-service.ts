@@ -1,7 +1,22 @@
 import { BroadcastStream } from '../broadcast-stream';
-import { ChunkStream, DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from '../serial-service';
+import {
+  ChunkStream,
+  DeviceEvent,
+  DeviceInfo,
+  OPENED,
+  OpenAnswer,
+  OpenRefusalKind,
+  PortEnd,
+  refused,
+  SerialPortHandle,
+  SerialService,
+} from '../serial-service';
+import { portFault } from '../port-errors';
+import { PortInUseError } from './usb-serial-driver-base';
 import { USB_DEVICE_FILTERS, createDriver, familyLabel, selectFamily, serialPorts } from './driver-registry';
-import { ReadEnd, UsbSerialDriver, activeConfiguration, describeError } from './usb-serial-driver';
+import { activeConfiguration } from './usb-descriptors';
+import { errorText } from '../../error-text';
+import { ReadEnd, UsbSerialDriver } from './usb-serial-driver';
 
 export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
 
@@ -23,20 +38,27 @@ export class WebUsbSerialPort implements SerialPortHandle {
   private state: PortState = 'idle';
   private driver: UsbSerialDriver | null = null;
   private stream: BroadcastStream | null = null;
-  private openTask: Promise<boolean> | null = null;
+  private openTask: Promise<OpenAnswer> | null = null;
   private closeTask: Promise<void> | null = null;
   private operations: Promise<void> = Promise.resolve();
   /** Operations started or waiting, not yet settled. */
   private queued = 0;
   private endState: ReadEnd | null = null;
   private resolveClosed: (end: ReadEnd) => void = () => undefined;
-  /** Why the last open() returned false, for the log. */
-  lastOpenError: Error | null = null;
 
   /** Resolves once the port has ended: closed by us, unplugged, or a read fault. */
   readonly closed = new Promise<ReadEnd>((resolve) => {
     this.resolveClosed = resolve;
   });
+
+  readonly ended: Promise<PortEnd> = this.closed.then((end) =>
+    end.reason === 'closed'
+      ? new Promise<never>(() => undefined)
+      : {
+          cause: end.reason === 'device-lost' ? 'unplug' : 'fault',
+          text: end.error ? errorText(end.error) : 'the port stopped',
+        },
+  );
 
   /** `port`: the interface of one port of a multi-port adapter; null for a one-port adapter. */
   constructor(
@@ -53,36 +75,33 @@ export class WebUsbSerialPort implements SerialPortHandle {
     return this.state === 'open';
   }
 
-  open(): Promise<boolean> {
-    if (this.state !== 'idle' || this.openTask) return Promise.resolve(false);
+  open(): Promise<OpenAnswer> {
+    if (this.state !== 'idle' || this.openTask) {
+      return Promise.resolve(refused('in-use', 'the port is already open'));
+    }
     this.openTask = this.doOpen().finally(() => {
       this.openTask = null;
     });
     return this.openTask;
   }
 
-  private async doOpen(): Promise<boolean> {
+  private async doOpen(): Promise<OpenAnswer> {
     const driver = this.makeDriver(this.device, this.port);
-    if (!driver) {
-      this.lastOpenError = new Error('No driver supports this USB device');
-      return false;
-    }
+    if (!driver) return refused('no-driver', 'No driver supports this USB device');
     this.state = 'opening';
     try {
       // Refused when this window already holds the port; other ports of the adapter are not touched.
       await driver.open();
     } catch (error) {
       this.state = 'idle';
-      this.lastOpenError = error instanceof Error ? error : new Error(describeError(error));
-      return false;
+      return refused(openRefusalKind(error), errorText(error));
     }
     const stream = new BroadcastStream();
     this.driver = driver;
     this.stream = stream;
     this.state = 'open';
-    this.lastOpenError = null;
     void driver.startReading((chunk) => stream.push(chunk)).then((end) => this.onReadEnd(end));
-    return true;
+    return OPENED;
   }
 
   private onReadEnd(end: ReadEnd): void {
@@ -98,10 +117,11 @@ export class WebUsbSerialPort implements SerialPortHandle {
     void this.close();
   }
 
-  private notOpenError(action: string): Error {
-    if (this.endState?.reason === 'device-lost')
-      return new Error(`${action} failed: the adapter was unplugged`);
-    return new Error(`${action} failed: the port is not open`);
+  /** `action` null for a write: the upload names the step itself. */
+  private notOpenError(action: string | null): Error {
+    const why =
+      this.endState?.reason === 'device-lost' ? 'the adapter was unplugged' : 'the port is not open';
+    return new Error(action === null ? why : `${action} failed: ${why}`);
   }
 
   /**
@@ -109,7 +129,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
    * With nothing ahead, the operation starts at once, so a write is with the adapter
    * before write() returns.
    */
-  private enqueue(action: string, op: (driver: UsbSerialDriver) => Promise<void>): Promise<void> {
+  private enqueue(action: string | null, op: (driver: UsbSerialDriver) => Promise<void>): Promise<void> {
     const driver = this.driver;
     if (this.state !== 'open' || !driver) return Promise.reject(this.notOpenError(action));
     const start = async (): Promise<void> => {
@@ -144,7 +164,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
   write(bytes: Uint8Array): Promise<void> {
     // Copied now: the caller may reuse its buffer before the queued write runs.
     const copy = new Uint8Array(bytes);
-    return this.enqueue('Write', (d) => d.write(copy));
+    return this.enqueue(null, (d) => d.write(copy));
   }
 
   close(): Promise<void> {
@@ -165,6 +185,22 @@ export class WebUsbSerialPort implements SerialPortHandle {
       this.stream?.clear();
       this.resolveClosed(this.endState ?? { reason: 'closed' });
     }
+  }
+}
+
+/** What a failed driver open means to the user, from the browser's own error under the driver's. */
+function openRefusalKind(error: unknown): OpenRefusalKind {
+  if (error instanceof PortInUseError) return 'in-use';
+  let cause = error;
+  while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;
+  if (!(cause instanceof DOMException)) return 'failed';
+  switch (portFault(cause, true)) {
+    case 'unplug':
+      return 'gone';
+    case 'refusal':
+      return cause.name === 'SecurityError' ? 'access-refused' : 'in-use';
+    default:
+      return 'failed';
   }
 }
 
@@ -265,7 +301,7 @@ export class WebUsbSerialService implements SerialService {
           `USB access was refused; the chooser opens only from a tap and where USB is allowed (${error.message})`,
         );
       }
-      throw new Error(`The USB chooser failed: ${describeError(error)}`);
+      throw new Error(`The USB chooser failed: ${errorText(error)}`);
     }
   }
 

@@ -1,7 +1,7 @@
-import type { Injector } from '@angular/core';
+import { effect, EnvironmentInjector, type Injector } from '@angular/core';
 import { errorText } from '../../platform/error-text';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
-import type { BulkChange, WeekListState } from './week-list-state';
+import type { BulkChange, TableSession } from '../../schedule/table-session';
+import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 
 // The snack bar isn't needed to show either page, so it comes in its own chunk. Null once the
 // asking page is gone.
@@ -16,13 +16,13 @@ async function snackBar(injector: Injector, stillShown: () => boolean) {
  */
 export async function saveAllAndSay(
   injector: Injector,
-  state: WeekListState,
+  table: TableSession,
   stillShown: () => boolean,
 ): Promise<void> {
   let message = 'Saved!';
   let failed = false;
   try {
-    await state.saveAll();
+    await table.save();
   } catch (error) {
     message = `Could not save the week table: ${errorText(error)}`;
     failed = true;
@@ -40,15 +40,21 @@ export async function saveAllAndSay(
  */
 export async function offerUndo(
   injector: Injector,
-  state: WeekListState,
+  table: TableSession,
   message: string,
   change: BulkChange,
   stillShown: () => boolean,
 ): Promise<void> {
   const bar = await snackBar(injector, stillShown);
-  if (!bar || state.revision() !== change.revision) return;
+  if (!bar || table.revision() !== change.revision) return;
   const ref = bar.open(message, 'Undo', { panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
-  ref.onAction().subscribe(() => change.undo());
-  const stopWatching = state.whenChangedSince(change.revision, () => ref.dismiss());
-  ref.afterDismissed().subscribe(stopWatching);
+  ref.onAction().subscribe(() => table.undo(change));
+  // Watches for the run, not the page's life: the bar outlives a tab switch.
+  const watch = effect(
+    () => {
+      if (table.revision() !== change.revision) ref.dismiss();
+    },
+    { injector: injector.get(EnvironmentInjector) },
+  );
+  ref.afterDismissed().subscribe(() => watch.destroy());
 }

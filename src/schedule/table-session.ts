@@ -1,0 +1,298 @@
+import { computed, signal } from '@angular/core';
+import { errorText } from '../platform/error-text';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { TableSaveNotices } from '../platform/table-save-notices';
+import { initialWeeks } from './initial-weeks';
+import { defaultTableYear } from './week-dates';
+import { DraftWriter, takeDraft } from './week-draft';
+import { sameEntry, WeekItem, type WeekTexts } from './week-item';
+import { WeekStorage, WeekTableReadError } from './week-storage';
+
+/** A bulk change (a Fill, an import's Replace) that `undo` can take back while nothing else has changed since. */
+export interface BulkChange {
+  /** The session's revision right after the change; any later change makes the Undo stale. */
+  readonly revision: number;
+}
+
+/** What a session needs from the platform. */
+export interface TableSessionDeps {
+  store: PreferenceStore;
+  notices: TableSaveNotices;
+  /** The date the run started: the table's year follows it until a Fill says otherwise. */
+  today: Date;
+}
+
+interface Snapshot {
+  weeks: readonly WeekItem[];
+  dirty: boolean;
+  restored: boolean;
+  fillYear: number | null;
+}
+
+/**
+ * The week table as the user edits it, for the run: the list shown, whether it holds unsaved
+ * changes, and the draft that keeps them should the browser end the tab without a word. Its state is
+ * read-only; every change goes through one of its transitions, which also own the revision.
+ */
+export class TableSession {
+  private readonly store: PreferenceStore;
+  private readonly notices: TableSaveNotices;
+  private readonly drafts: DraftWriter;
+
+  /** The list shown. It is never changed in place: every change sets a new list of new entries. */
+  private readonly _weeks = signal<readonly WeekItem[]>([]);
+  private readonly _loaded = signal(false);
+  private readonly _loadError = signal<string | null>(null);
+  private readonly _dirty = signal(false);
+  private readonly _restored = signal(false);
+  private readonly _savedElsewhere = signal(false);
+  private readonly _draftUnkept = signal(false);
+  private readonly _revision = signal(0);
+  private readonly _fillYear = signal<number | null>(null);
+  private readonly defaultYear: number;
+
+  readonly weeks = this._weeks.asReadonly();
+  /** Save All waits for this: saving before the load would overwrite the stored table with nothing. */
+  readonly loaded = this._loaded.asReadonly();
+  /** Why the stored table could not be read; the default table is shown meanwhile. */
+  readonly loadError = this._loadError.asReadonly();
+  /** Edits not yet saved. */
+  readonly dirty = this._dirty.asReadonly();
+  /** The unsaved changes shown were left by an earlier visit and restored from the draft. */
+  readonly restored = this._restored.asReadonly();
+  /** Another window saved a table while this one held unsaved changes. */
+  readonly savedElsewhere = this._savedElsewhere.asReadonly();
+  /** A draft write failed: the unsaved changes live in memory only. Said once a run. */
+  readonly draftUnkept = this._draftUnkept.asReadonly();
+  /** Moved on by every change, save, discard and load, so late answers and stale Undos can tell. */
+  readonly revision = this._revision.asReadonly();
+  /** The year the last Fill used. */
+  readonly fillYear = this._fillYear.asReadonly();
+  /** The year the table's weeks are dated in: the Fill's, else this one (the next from 1 December). */
+  readonly tableYear = computed(() => this._fillYear() ?? this.defaultYear);
+
+  private loading: Promise<void> | null = null;
+  /** The earlier visit's draft is looked at once, by the first load. */
+  private draftTaken = false;
+  private draftWarned = false;
+  private readonly stopListening: () => void;
+
+  constructor({ store, notices, today }: TableSessionDeps) {
+    this.store = store;
+    this.notices = notices;
+    this.defaultYear = defaultTableYear(today);
+    this.drafts = new DraftWriter(store, () => this.draftFailed());
+    this.stopListening = notices.listen((notice, elsewhere) => {
+      if (!elsewhere) return;
+      if (notice === 'saved') this.savedInAnotherWindow();
+      // The draft is shared: this window's unsaved changes need it back.
+      else if (this._dirty()) this.drafts.keep(this._weeks());
+    });
+  }
+
+  /** Stops hearing from other windows. */
+  close(): void {
+    this.stopListening();
+  }
+
+  /**
+   * Loads the stored table, or the default when none is stored or it can't be read; on the first
+   * load, restores an earlier visit's draft that differs from it. Called each time a page is shown:
+   * after the first load it reads again only while nothing is unsaved. `alongside` is what the page
+   * reads with the table, so that the frame that shows the table shows it too.
+   */
+  load(alongside?: () => Promise<void>): Promise<void> {
+    if (this.loading) return this.loading;
+    if (this._loaded() && this._dirty()) return Promise.resolve();
+    return this.startLoad(alongside);
+  }
+
+  /** Puts new texts in entry `index`. */
+  edit(index: number, texts: WeekTexts): void {
+    const list = this._weeks();
+    const item = list[index];
+    if (!item) return;
+    const next = withTexts(item, texts);
+    if (sameEntry(item, next)) return;
+    this.change(list.map((entry, i) => (i === index ? next : entry)));
+  }
+
+  /**
+   * A Fill: puts `texts[i]` in entry i, for as many entries as both have, in one change, and dates
+   * the table in `year`. Null if no entry differs.
+   */
+  fill(texts: readonly WeekTexts[], year: number): BulkChange | null {
+    const list = this._weeks();
+    let changed = false;
+    const next = list.map((item, i) => {
+      const entry = texts[i];
+      const filled = entry && withTexts(item, entry);
+      if (!filled || sameEntry(item, filled)) return item;
+      changed = true;
+      return filled;
+    });
+    if (!changed) return null;
+    const before = this.snapshot();
+    this._fillYear.set(year);
+    return this.bulkChange(next, before);
+  }
+
+  /** Puts fresh entries (an imported table) in place of the list; they stay unsaved until Save All. */
+  replace(list: readonly WeekItem[]): BulkChange {
+    return this.bulkChange([...list], this.snapshot());
+  }
+
+  /** Puts back the entries, the unsaved mark and the year from just before `change`; false once stale. */
+  undo(change: BulkChange): boolean {
+    const before = this.undoable.get(change);
+    if (!before || this._revision() !== change.revision) return false;
+    this.undoable.delete(change);
+    this.bump();
+    this._weeks.set(before.weeks);
+    this._dirty.set(before.dirty);
+    this._restored.set(before.restored);
+    this._fillYear.set(before.fillYear);
+    if (before.dirty) this.drafts.keep(before.weeks);
+    else this.dropDraft();
+    return true;
+  }
+
+  /** Stores the whole list (Save All). Rejects when the store fails; the edits then stay, still unsaved. */
+  async save(): Promise<void> {
+    if (!this._loaded()) throw new Error('the week table has not been loaded yet');
+    const revisionAtStart = this.bump();
+    await WeekStorage.save(this.store, this._weeks());
+    // The unreadable stored table, if any, has now been replaced.
+    this._loadError.set(null);
+    // An edit made while the write ran is not in what was written, and its draft stays.
+    if (this._revision() === revisionAtStart) {
+      this.markSaved();
+      this.drafts.keep(null);
+    }
+    // Other windows rewrite their own drafts when told, so the removal must come first.
+    await this.drafts.settled();
+    this.notices.announce('saved');
+  }
+
+  /** Shows the saved table again (or the default where none is saved) and drops the draft. */
+  discard(): Promise<void> {
+    this.bump();
+    this.markSaved();
+    this.dropDraft();
+    return this.startLoad();
+  }
+
+  /** Settles once the draft holds every change made so far (or its write has failed). */
+  draftWritten(): Promise<void> {
+    return this.drafts.settled();
+  }
+
+  /** The state just before each bulk change still on offer for Undo. */
+  private readonly undoable = new WeakMap<BulkChange, Snapshot>();
+
+  private snapshot(): Snapshot {
+    return {
+      weeks: this._weeks(),
+      dirty: this._dirty(),
+      restored: this._restored(),
+      fillYear: this._fillYear(),
+    };
+  }
+
+  private bulkChange(next: readonly WeekItem[], before: Snapshot): BulkChange {
+    const change: BulkChange = { revision: this.change(next) };
+    this.undoable.set(change, before);
+    return change;
+  }
+
+  /** Removes the draft, then tells the other windows, whose own unsaved changes it may have held. */
+  private dropDraft(): void {
+    this.drafts.keep(null);
+    void this.drafts.settled().then(() => this.notices.announce('draft-dropped'));
+  }
+
+  private change(next: readonly WeekItem[]): number {
+    const revision = this.bump();
+    this._dirty.set(true);
+    this._weeks.set(next);
+    this.drafts.keep(next);
+    return revision;
+  }
+
+  private bump(): number {
+    this._revision.update((n) => n + 1);
+    return this._revision();
+  }
+
+  private markSaved(): void {
+    this._dirty.set(false);
+    this._restored.set(false);
+    this._savedElsewhere.set(false);
+    this._draftUnkept.set(false);
+  }
+
+  /** Another window's Save All: follow it, unless this one holds unsaved changes of its own. */
+  private savedInAnotherWindow(): void {
+    // A load still to come reads the new table anyway.
+    if (!this._loaded()) return;
+    this.bump();
+    if (!this._dirty()) {
+      void this.startLoad();
+      return;
+    }
+    this._savedElsewhere.set(true);
+    // That window's Save All removed the draft, which held this window's changes too.
+    this.drafts.keep(this._weeks());
+  }
+
+  private draftFailed(): void {
+    if (this.draftWarned) return;
+    this.draftWarned = true;
+    this._draftUnkept.set(true);
+  }
+
+  private startLoad(alongside?: () => Promise<void>): Promise<void> {
+    const loading = this.readTable(alongside).finally(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  private async readTable(alongside?: () => Promise<void>): Promise<void> {
+    const revisionAtStart = this._revision();
+    const alsoRead = alongside?.();
+    let list: WeekItem[];
+    let error: string | null = null;
+    try {
+      list = await WeekStorage.load(this.store);
+    } catch (failure) {
+      list = [];
+      error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
+    }
+    const saved = list.length > 0 ? list : initialWeeks();
+    let draft: WeekItem[] | null = null;
+    if (!this.draftTaken) {
+      this.draftTaken = true;
+      draft = await takeDraft(this.store, saved);
+    }
+    await alsoRead;
+    // An edit or save made meanwhile is newer than what was read.
+    if (this._revision() !== revisionAtStart) return;
+    this.restore(draft ?? saved, draft !== null, error);
+  }
+
+  /** Shows what was read: the saved table, or the draft of an earlier visit, marked unsaved. */
+  private restore(list: readonly WeekItem[], fromDraft: boolean, error: string | null): void {
+    this.bump();
+    this._weeks.set(list);
+    this._dirty.set(fromDraft);
+    this._restored.set(fromDraft);
+    this._loadError.set(error);
+    this._loaded.set(true);
+  }
+}
+
+function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {
+  return new WeekItem(item.week, texts.time1, texts.time2, texts.note);
+}
