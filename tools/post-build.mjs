@@ -52,9 +52,7 @@ function staticClosure(entry) {
  * Nothing but the page holds up its first paint: the entry, every chunk it imports statically
  * (preloaded together, not one round trip after another), the Weeks page's chunks (a tap on the
  * first screen needs them as soon as the app has started), the stylesheet and the manifest wait in
- * a template that the check adds once the paint is out. The framework's chunk is named apart, to
- * be started on its own: on the first visit the worker serves, the browser caches the compiled code
- * of each set of modules started together in one task, and the two together made the longest.
+ * a template that the check adds once the paint is out.
  */
 function deferPastFirstPaint(page) {
   let html = page.html;
@@ -75,10 +73,6 @@ function deferPastFirstPaint(page) {
   );
   if (!weeks) throw new Error(`dist/stats.json: no chunk for ${FIRST_TAP_PAGE}`);
   const startup = staticClosure(entry[1]);
-  const framework = startup.find((name) =>
-    Object.keys(outputs[name]?.inputs ?? {}).some((input) => input.endsWith(FRAMEWORK)),
-  );
-  if (!framework) throw new Error(`dist/stats.json: no start-up chunk holds ${FRAMEWORK}`);
   const scripts = [...new Set([...startup, ...staticClosure(weeks)])];
   const later = [
     `<link rel="stylesheet" href="${stylesheet[1]}">`,
@@ -90,10 +84,24 @@ function deferPastFirstPaint(page) {
     ...page,
     html,
     entry: entry[1],
-    framework,
+    startup,
     stylesheet: stylesheet[1],
     note: `${scripts.length} scripts after the first paint`,
   };
+}
+
+/**
+ * The framework's chunk named apart, for the check to start on its own before the entry: on the
+ * first visit the worker serves, the browser caches the compiled code of each set of modules
+ * started together in one task, and the two together made the longest.
+ */
+function startFrameworkApart(page) {
+  const { outputs } = JSON.parse(readFileSync('dist/stats.json', 'utf8'));
+  const framework = page.startup.find((name) =>
+    Object.keys(outputs[name]?.inputs ?? {}).some((input) => input.endsWith(FRAMEWORK)),
+  );
+  if (!framework) throw new Error(`dist/stats.json: no start-up chunk holds ${FRAMEWORK}`);
+  return { ...page, framework };
 }
 
 /** The icon inline: with none declared, the browser asks for /favicon.ico before the paint. */
@@ -161,7 +169,8 @@ async function inlineFirstScreenCheck(page) {
   const code = outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code))
     throw new Error('the compiled first-screen check would end its script early');
-  const script = `<script id="first-screen" data-entry="${page.entry}" data-framework="${page.framework}">${code}</script>`;
+  const framework = page.framework ? ` data-framework="${page.framework}"` : '';
+  const script = `<script id="first-screen" data-entry="${page.entry}"${framework}>${code}</script>`;
   // Before the styles, so the page is held out of layout from the start of its parse.
   const styles = page.html.indexOf('<style');
   if (styles < 0 || styles > page.html.indexOf('</head>'))
@@ -244,6 +253,7 @@ function writeServiceWorker(page) {
 
 const STEPS = [
   deferPastFirstPaint,
+  startFrameworkApart,
   inlineIcon,
   inlineFonts,
   inlineFirstScreenCheck,
@@ -254,13 +264,16 @@ const STEPS = [
 ];
 
 // `--without a,b`: the build without those steps, so the bench can weigh each (docs/startup.md).
+// The others make the page work at all.
+const OPTIONAL = new Set([startFrameworkApart, inlineIcon, inlineFonts, markEagerCompile].map((s) => s.name));
 const without = new Set(
   process.argv
     .slice(2)
     .flatMap((arg, i, args) => (arg === '--without' ? (args[i + 1] ?? '').split(',') : [])),
 );
-const unknown = [...without].filter((name) => !STEPS.some((step) => step.name === name));
-if (unknown.length > 0) throw new Error(`post-build: no step named ${unknown.join(', ')}`);
+const unknown = [...without].filter((name) => !OPTIONAL.has(name));
+if (unknown.length > 0)
+  throw new Error(`post-build: no step that can be left out is named ${unknown.join(', ')}`);
 
 let page = { html: readFileSync(INDEX, 'utf8'), note: '' };
 for (const step of STEPS) if (!without.has(step.name)) page = await step(page);
