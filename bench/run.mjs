@@ -10,6 +10,7 @@ import { measureStartup } from './startup.mjs';
 import { measureSunDialog } from './sun-dialog.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
 import { measureUploadPacing } from './upload-pacing.mjs';
+import { measureLongSession } from './long-session.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -142,6 +143,7 @@ async function main() {
     if (wanted('weeks')) await measureWeeksTab(browser, BASE, report);
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);
+    if (wanted('long')) await measureLongSession(browser, BASE, report);
     if (wanted('sun')) await measureSunDialog(browser, BASE, report);
     if (wanted('lighthouse')) await measureLighthouse(BASE, report);
   } finally {

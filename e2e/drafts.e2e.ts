@@ -183,7 +183,9 @@ test.describe('what Send All Weeks sends', () => {
     expect(await frameOf(page, 1)).toEqual([0x06, 0x00, 0x16, 0x45, 0x9f]);
   });
 
-  test('a Weeks page follows a save in another window, unless it holds unsaved changes', async ({ page }) => {
+  test('a Weeks page follows a save in another window, and one holding unsaved changes has them saved there too', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openWeeks(page);
     const other = await page.context().newPage();
@@ -195,15 +197,15 @@ test.describe('what Send All Weeks sends', () => {
     await expect(card(page, 2).locator('p')).toHaveText(['Start: 7:50', 'End: 16:53']);
     await expect(unsavedMark(page)).toHaveCount(0);
 
+    // The windows' unsaved tables are kept in step, so the other's Save All stores this window's edit too.
     await edit(page, 3, { 'Start time': '7:40' });
+    await expect(card(other, 3).locator('p')).toHaveText(['Start: 7:40', 'End: 17:02']);
     await edit(other, 2, { 'Start time': '7:30' });
     await saveAll(other);
-    await expect(page.getByText('The saved table was changed in another window.')).toBeVisible();
-    await expect(card(page, 2).locator('p')).toHaveText(['Start: 7:50', 'End: 16:53']);
-    await expect(card(page, 3).locator('p')).toHaveText(['Start: 7:40', 'End: 17:02']);
-    // Save All here stores this window's table, as asked.
-    await saveAll(page);
+    await expect(unsavedMark(page)).toHaveCount(0);
     await expect(page.getByText('The saved table was changed in another window.')).toHaveCount(0);
-    expect(((await readStored(page)) as string[])[1]).toContain('"time1":"7:50"');
+    await expect(card(page, 2).locator('p')).toHaveText(['Start: 7:30', 'End: 16:53']);
+    await expect(card(page, 3).locator('p')).toHaveText(['Start: 7:40', 'End: 17:02']);
+    expect(((await readStored(page)) as string[])[2]).toContain('"time1":"7:40"');
   });
 });

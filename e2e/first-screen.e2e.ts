@@ -178,6 +178,35 @@ test.describe('the first screen of a first visit', () => {
       expect(await faults()).toEqual([]);
     });
   }
+
+  test('once the app has taken it over, no later tap is kept for playing back', async ({ page }) => {
+    // The served page queues taps for the app to play back; still listening after that, it would
+    // keep every event of a long session, and the element it hit, for as long as the page is open.
+    await page.goto('/');
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('tab', { name: 'Weeks' }).tap();
+      await expect(page.locator('app-week-list-page')).toBeVisible();
+      await page.getByRole('tab', { name: 'Connection' }).tap();
+      await expect(page.locator('app-connection-page')).toBeVisible();
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const livePointerEvents = async (): Promise<unknown> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { result: prototype } = await cdp.send('Runtime.evaluate', {
+        expression: 'PointerEvent.prototype',
+      });
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: prototype.objectId ?? '',
+      });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return result.value;
+    };
+    await expect.poll(livePointerEvents).toBe(0);
+  });
 });
 
 interface DrawnByAppCase {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { PREFERENCES_OBJECT_STORE } from './preference-database';
 import { IndexedDbPreferenceStore } from './preference-store';
+import { NavigatorStoragePersistence } from './storage-persistence';
 
 // Runs against the browser's real IndexedDB; each test gets a database of its own.
 let counter = 0;
@@ -14,8 +15,8 @@ function uniqueName(): string {
   return name;
 }
 
-function storeFor(name: string): IndexedDbPreferenceStore {
-  const store = new IndexedDbPreferenceStore(name);
+function storeFor(name: string, persistence = new NavigatorStoragePersistence()): IndexedDbPreferenceStore {
+  const store = new IndexedDbPreferenceStore(name, persistence);
   opened.push(store);
   return store;
 }
@@ -83,15 +84,44 @@ describe('IndexedDbPreferenceStore', () => {
     expect(writes[0][2]).toEqual({ durability: 'strict' });
   });
 
-  it('asks once, at the first save, that the storage be kept, and ignores a refusal', async () => {
-    const persist = vi.spyOn(navigator.storage, 'persist').mockRejectedValue(new Error('refused'));
+  it.each([
+    ['setStringList', (store: IndexedDbPreferenceStore) => store.setStringList('week_list', ['a'])],
+    ['update', (store: IndexedDbPreferenceStore) => store.update([], () => ({ week_list: ['a'] }))],
+  ])(
+    'asks once, at the first write (%s), that the storage be kept, whatever the answer',
+    async (_, write) => {
+      const persist = vi.spyOn(navigator.storage, 'persist').mockRejectedValue(new Error('refused'));
+      const store = storeFor(uniqueName());
+      await store.getStringList('week_list');
+      expect(persist).not.toHaveBeenCalled();
+      await write(store);
+      await store.setStringList('week_list', ['b']);
+      expect(persist).toHaveBeenCalledTimes(1);
+      expect(await store.getStringList('week_list')).toEqual(['b']);
+    },
+  );
+
+  it('reads and writes several keys in one transaction, and writes none when one fails', async () => {
     const store = storeFor(uniqueName());
-    await store.getStringList('week_list');
-    expect(persist).not.toHaveBeenCalled();
-    await store.setStringList('week_list', ['a']);
-    await store.setStringList('week_list', ['b']);
-    expect(persist).toHaveBeenCalledTimes(1);
-    expect(await store.getStringList('week_list')).toEqual(['b']);
+    await store.setStringList('a', ['1']);
+    await store.update(['a', 'b'], (current) => ({
+      a: [...(current['a'] ?? []), '2'],
+      b: current['b'] ?? ['new'],
+    }));
+    expect([await store.getStringList('a'), await store.getStringList('b')]).toEqual([['1', '2'], ['new']]);
+    await store.update(['b'], () => ({ b: null }));
+    expect(await store.getStringList('b')).toBeNull();
+
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    let calls = 0;
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (++calls === 2) throw quota;
+      return realPut.apply(this, args);
+    });
+    await expect(store.update([], () => ({ a: ['x'], c: ['y'] }))).rejects.toBe(quota);
+    vi.restoreAllMocks();
+    expect([await store.getStringList('a'), await store.getStringList('c')]).toEqual([['1', '2'], null]);
   });
 
   it.each([

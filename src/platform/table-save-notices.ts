@@ -1,10 +1,11 @@
 import { DestroyRef, InjectionToken, inject } from '@angular/core';
 
 /**
- * What windows of the app tell each other: the saved table was written, or the draft (which all
- * windows share) was removed, so that one still holding unsaved changes writes its own again.
+ * What windows of the app tell each other: the saved table was written; the draft (which all
+ * windows share) was written, so that one holding unsaved changes shows the other's too; or it was
+ * removed, so that one still holding unsaved changes writes its own again.
  */
-export type TableNotice = 'saved' | 'draft-dropped';
+export type TableNotice = 'saved' | 'draft-written' | 'draft-dropped';
 
 /** Tells every window of the app, this one included, of a save or a dropped draft. */
 export interface TableSaveNotices {
@@ -14,7 +15,7 @@ export interface TableSaveNotices {
   listen(listener: (notice: TableNotice, elsewhere: boolean) => void): () => void;
 }
 
-const NOTICES: readonly unknown[] = ['saved', 'draft-dropped'] satisfies TableNotice[];
+const NOTICES: readonly unknown[] = ['saved', 'draft-written', 'draft-dropped'] satisfies TableNotice[];
 
 function isNotice(value: unknown): value is TableNotice {
   return NOTICES.includes(value);

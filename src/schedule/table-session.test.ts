@@ -4,9 +4,9 @@ import type { TableNotice, TableSaveNotices } from '../platform/table-save-notic
 import { FakePreferenceStore } from '../testing/fake-preference-store';
 import { initialWeeks } from './initial-weeks';
 import { TableSession } from './table-session';
-import { WEEK_DRAFT_KEY } from './week-draft';
+import { WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-draft';
 import { WeekItem } from './week-item';
-import { WEEK_LIST_KEY } from './week-storage';
+import { WEEK_LIST_KEY, WEEK_LIST_YEAR_KEY } from './week-storage';
 
 const WEEK_1 = '{"week":1,"time1":"8:11","time2":"16:45","note":""}';
 const WEEK_2 = '{"week":2,"time1":"8:10","time2":"16:53","note":"x"}';
@@ -29,6 +29,8 @@ class FakeNotices implements TableSaveNotices {
   }
 }
 let notices: FakeNotices;
+
+const texts = (state: TableSession): string[] => state.weeks().map((item) => JSON.stringify(item.toJson()));
 
 function makeState(today = new Date(2024, 2, 5)): TableSession {
   notices = new FakeNotices();
@@ -257,7 +259,7 @@ describe('TableSession drafts', () => {
     await state.save();
     expect(store.values.get(WEEK_LIST_KEY)).toEqual(texts(state));
     expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
-    expect(notices.announced).toEqual(['saved']);
+    expect(notices.announced).toEqual(['draft-written', 'saved']);
   });
 
   it('restores a draft that differs from the saved table, marked unsaved', async () => {
@@ -353,14 +355,192 @@ describe('TableSession drafts', () => {
     expect(texts(state)).toEqual(mine);
     expect(state.savedElsewhere()).toBe(true);
     expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
-    // A Discard there removes it too.
+    // A Discard there, of the table it shared with this window, is followed here.
     store.values.delete(WEEK_DRAFT_KEY);
     notices.fromElsewhere('draft-dropped');
+    await vi.waitFor(() => expect(texts(state)).toEqual([WEEK_1]));
+    expect([state.dirty(), state.discardedElsewhere()]).toEqual([false, true]);
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+
+    // One made before this window's latest edit reached the draft leaves that edit here, and writes it again.
+    const release = store.holdWrites();
+    state.edit(0, { time1: 'mine 2', time2: '', note: '' });
+    const latest = texts(state);
+    notices.fromElsewhere('draft-dropped');
+    release();
     await state.draftWritten();
-    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(mine);
+    expect([texts(state), state.dirty(), state.discardedElsewhere()]).toEqual([latest, true, false]);
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(latest);
 
     await state.save();
-    expect(store.values.get(WEEK_LIST_KEY)).toEqual(mine);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(latest);
     expect(state.savedElsewhere()).toBe(false);
+  });
+});
+
+describe('TableSession with a store that refuses writes', () => {
+  const quota = (): DOMException => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it('says nothing was saved and why, keeps the table edited and its draft, and saves once the store takes writes', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    const state = makeState();
+    await state.load();
+    state.edit(0, { time1: '6:00', time2: '16:45', note: '' });
+    await state.draftWritten();
+    const draft = store.values.get(WEEK_DRAFT_KEY);
+    store.writeError = quota();
+    await expect(state.save()).rejects.toBe(store.writeError);
+    expect(state.saveFailure()).toBe(
+      "Not saved: the device's storage is full. Free some space, then tap Save All again.",
+    );
+    expect([state.dirty(), state.weeks()[0].time1]).toEqual([true, '6:00']);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([WEEK_1]);
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(draft);
+    expect(notices.announced).not.toContain('saved');
+
+    store.writeError = null;
+    await state.save();
+    expect([state.saveFailure(), state.dirty()]).toEqual([null, false]);
+    expect(store.values.get(WEEK_LIST_KEY)?.[0]).toContain('"time1":"6:00"');
+  });
+
+  it.each([
+    [
+      'UnknownError',
+      new DOMException('Internal error.', 'UnknownError'),
+      /^Not saved: the browser could not write/,
+    ],
+    [
+      'any other',
+      new Error('the storage is blocked by another tab of this app; close it and retry'),
+      /^Not saved: the storage is blocked by another tab of this app; close it and retry\. Tap Save All/,
+    ],
+  ])('words %s failure for the user', async (_, error, message) => {
+    const state = makeState();
+    await state.load();
+    store.writeError = error;
+    await expect(state.save()).rejects.toBe(error);
+    expect(state.saveFailure()).toMatch(message);
+  });
+
+  it('after a reload, shows the saved table or the draft as they were, never the default', async () => {
+    store.values.set(WEEK_LIST_KEY, [WEEK_1]);
+    store.writeError = quota();
+    const plain = makeState();
+    await plain.load();
+    expect(texts(plain)).toEqual([WEEK_1]);
+    expect(plain.dirty()).toBe(false);
+
+    store.values.set(WEEK_DRAFT_KEY, [WEEK_2]);
+    const restored = makeState();
+    await restored.load();
+    expect(texts(restored)).toEqual([WEEK_2]);
+    expect(restored.restored()).toBe(true);
+  });
+});
+
+describe('TableSession year across reloads', () => {
+  it('keeps the Fill’s year with the draft, then with the saved table, beside "week_list" and never in it', async () => {
+    const first = makeState(new Date(2026, 11, 31));
+    await first.load();
+    first.fill([{ time1: '5:00', time2: '6:00', note: '' }], 2028);
+    await first.draftWritten();
+    expect(store.values.get(WEEK_DRAFT_YEAR_KEY)).toEqual(['2028']);
+
+    const reloaded = makeState(new Date(2026, 11, 31));
+    await reloaded.load();
+    expect([reloaded.restored(), reloaded.tableYear()]).toEqual([true, 2028]);
+    await reloaded.save();
+    expect(store.values.get(WEEK_LIST_YEAR_KEY)).toEqual(['2028']);
+    expect(store.values.get(WEEK_LIST_KEY)?.[0]).toBe('{"week":1,"time1":"5:00","time2":"6:00","note":""}');
+    expect(store.values.has(WEEK_DRAFT_YEAR_KEY)).toBe(false);
+
+    const again = makeState(new Date(2026, 11, 31));
+    await again.load();
+    expect([again.dirty(), again.tableYear()]).toEqual([false, 2028]);
+    // An edit keeps the year; Discard goes back to the saved table's.
+    again.fill([{ time1: '5:01', time2: '6:00', note: '' }], 2029);
+    await again.discard();
+    expect(again.tableYear()).toBe(2028);
+  });
+});
+
+describe('TableSession in two windows', () => {
+  /** Windows of one origin: each hears the others' notices. */
+  class NoticeBus {
+    private readonly listeners: ((notice: TableNotice, from: object) => void)[] = [];
+    window(): TableSaveNotices {
+      const self = {};
+      return {
+        announce: (notice) => this.listeners.forEach((listener) => listener(notice, self)),
+        listen: (listener) => {
+          const wrapped = (notice: TableNotice, from: object): void => listener(notice, from !== self);
+          this.listeners.push(wrapped);
+          return () => this.listeners.splice(this.listeners.indexOf(wrapped), 1);
+        },
+      };
+    }
+  }
+
+  async function twoWindows(): Promise<[TableSession, TableSession]> {
+    const bus = new NoticeBus();
+    const windows = [0, 1].map(
+      () => new TableSession({ store, notices: bus.window(), today: new Date(2026, 5, 1) }),
+    ) as [TableSession, TableSession];
+    await Promise.all(windows.map((window) => window.load()));
+    return windows;
+  }
+
+  const settled = async (...windows: TableSession[]): Promise<void> => {
+    for (let i = 0; i < 3; i++) await Promise.all(windows.map((window) => window.draftWritten()));
+  };
+
+  it('keeps the unsaved tables in step: edits of different weeks in each window end in both and in the draft', async () => {
+    const [a, b] = await twoWindows();
+    a.edit(2, { time1: '3:00', time2: '13:00', note: 'a' });
+    // Made before this window has heard of the other's edit.
+    b.edit(4, { time1: '5:00', time2: '15:00', note: 'b' });
+    await settled(a, b);
+    await vi.waitFor(() => expect(texts(a)).toEqual(texts(b)));
+    expect([a.weeks()[2].note, a.weeks()[4].note]).toEqual(['a', 'b']);
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(texts(a));
+    expect([a.changedElsewhere(), b.changedElsewhere()]).toEqual([true, true]);
+
+    // A Save All in one saves the table both show: the other is saved too.
+    await a.save();
+    await vi.waitFor(() => expect(b.dirty()).toBe(false));
+    expect(b.savedElsewhere()).toBe(false);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual(texts(b));
+  });
+
+  it('a window with nothing unsaved shows the other’s unsaved table, and follows its Discard', async () => {
+    const [a, b] = await twoWindows();
+    a.edit(2, { time1: '3:00', time2: '13:00', note: 'a' });
+    await vi.waitFor(() => expect(texts(b)).toEqual(texts(a)));
+    expect([b.dirty(), b.changedElsewhere()]).toEqual([true, true]);
+    // An import of another length is followed as it is.
+    a.replace([new WeekItem(1, '1:00', '2:00')]);
+    await vi.waitFor(() => expect(texts(b)).toEqual(['{"week":1,"time1":"1:00","time2":"2:00","note":""}']));
+    await a.discard();
+    await vi.waitFor(() => expect(b.dirty()).toBe(false));
+    expect(b.discardedElsewhere()).toBe(true);
+    await vi.waitFor(() => expect(texts(b)).toEqual(texts(a)));
+    expect(store.values.has(WEEK_DRAFT_KEY)).toBe(false);
+  });
+
+  it('a window with changes of its own not yet in the other keeps them after the other saves', async () => {
+    const [a, b] = await twoWindows();
+    a.edit(2, { time1: '3:00', time2: '13:00', note: 'a' });
+    await settled(a, b);
+    const release = store.holdWrites();
+    b.edit(4, { time1: '5:00', time2: '15:00', note: 'b' });
+    const saving = a.save();
+    release();
+    await saving;
+    await settled(a, b);
+    await vi.waitFor(() => expect(b.savedElsewhere()).toBe(true));
+    expect(b.dirty()).toBe(true);
+    expect(b.weeks()[4].note).toBe('b');
+    expect(store.values.get(WEEK_DRAFT_KEY)).toEqual(texts(b));
   });
 });

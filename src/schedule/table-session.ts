@@ -3,8 +3,9 @@ import { errorText } from '../platform/error-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { TableSaveNotices } from '../platform/table-save-notices';
 import { initialWeeks } from './initial-weeks';
+import { notSavedMessage } from './save-failure';
 import { defaultTableYear } from './week-dates';
-import { DraftWriter, takeDraft } from './week-draft';
+import { type DatedTable, DraftWriter, sameTable, takeDraft } from './week-draft';
 import { sameEntry, WeekItem, type WeekTexts } from './week-item';
 import { WeekStorage, WeekTableReadError } from './week-storage';
 
@@ -49,7 +50,15 @@ export class TableSession {
   private readonly _draftUnkept = signal(false);
   private readonly _revision = signal(0);
   private readonly _fillYear = signal<number | null>(null);
+  private readonly _saveFailure = signal<string | null>(null);
+  private readonly _changedElsewhere = signal(false);
+  private readonly _discardedElsewhere = signal(false);
   private readonly defaultYear: number;
+  /**
+   * The unsaved table as this window last knew the draft to hold it (or the table it loaded): the
+   * entries where the table shown differs from it are this window's own changes, not yet written.
+   */
+  private base: DatedTable = { weeks: [], year: null };
 
   readonly weeks = this._weeks.asReadonly();
   /** Save All waits for this: saving before the load would overwrite the stored table with nothing. */
@@ -66,8 +75,14 @@ export class TableSession {
   readonly draftUnkept = this._draftUnkept.asReadonly();
   /** Moved on by every change, save, discard and load, so late answers and stale Undos can tell. */
   readonly revision = this._revision.asReadonly();
-  /** The year the last Fill used. */
+  /** The year the last Fill used; kept with the draft and with the saved table. */
   readonly fillYear = this._fillYear.asReadonly();
+  /** Why the last Save All stored nothing, and what to do; cleared by the next one. */
+  readonly saveFailure = this._saveFailure.asReadonly();
+  /** Unsaved changes made in another window are part of the table shown. */
+  readonly changedElsewhere = this._changedElsewhere.asReadonly();
+  /** The unsaved changes this window showed were discarded (or undone) in another window. */
+  readonly discardedElsewhere = this._discardedElsewhere.asReadonly();
   /** The year the table's weeks are dated in: the Fill's, else this one (the next from 1 December). */
   readonly tableYear = computed(() => this._fillYear() ?? this.defaultYear);
 
@@ -81,12 +96,17 @@ export class TableSession {
     this.store = store;
     this.notices = notices;
     this.defaultYear = defaultTableYear(today);
-    this.drafts = new DraftWriter(store, () => this.draftFailed());
+    this.drafts = new DraftWriter(
+      store,
+      () => this.draftFailed(),
+      (draft, wrote) => this.draftSynced(draft, wrote),
+    );
     this.stopListening = notices.listen((notice, elsewhere) => {
       if (!elsewhere) return;
-      if (notice === 'saved') this.savedInAnotherWindow();
-      // The draft is shared: this window's unsaved changes need it back.
-      else if (this._dirty()) this.drafts.keep(this._weeks());
+      if (notice === 'saved') void this.savedInAnotherWindow();
+      else if (notice === 'draft-dropped') this.draftDroppedElsewhere();
+      // Another window's changes: shown here too, beside this window's own.
+      else if (this._loaded()) this.drafts.read();
     });
   }
 
@@ -152,8 +172,13 @@ export class TableSession {
     this._dirty.set(before.dirty);
     this._restored.set(before.restored);
     this._fillYear.set(before.fillYear);
-    if (before.dirty) this.drafts.keep(before.weeks);
-    else this.dropDraft();
+    if (before.dirty) {
+      this.writeDraft();
+    } else {
+      // Back to the table loaded: nothing of this window's own is unsaved.
+      this.base = { weeks: before.weeks, year: before.fillYear };
+      this.dropDraft();
+    }
     return true;
   }
 
@@ -161,12 +186,21 @@ export class TableSession {
   async save(): Promise<void> {
     if (!this._loaded()) throw new Error('the week table has not been loaded yet');
     const revisionAtStart = this.bump();
-    await WeekStorage.save(this.store, this._weeks());
+    const table: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
+    this._saveFailure.set(null);
+    try {
+      await WeekStorage.save(this.store, table.weeks, table.year);
+    } catch (error) {
+      // Nothing was written: the table stays as edited and marked, and its draft stays.
+      this._saveFailure.set(notSavedMessage(error));
+      throw error;
+    }
     // The unreadable stored table, if any, has now been replaced.
     this._loadError.set(null);
     // An edit made while the write ran is not in what was written, and its draft stays.
     if (this._revision() === revisionAtStart) {
       this.markSaved();
+      this.base = table;
       this.drafts.keep(null);
     }
     // Other windows rewrite their own drafts when told, so the removal must come first.
@@ -213,10 +247,59 @@ export class TableSession {
 
   private change(next: readonly WeekItem[]): number {
     const revision = this.bump();
+    this._discardedElsewhere.set(false);
     this._dirty.set(true);
     this._weeks.set(next);
-    this.drafts.keep(next);
+    this.writeDraft();
     return revision;
+  }
+
+  /** Writes this window's changes into the shared draft, beside those other windows wrote there. */
+  private writeDraft(): void {
+    this.drafts.keep((stored) => {
+      const mine: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
+      // With no draft stored, or tables of other lengths (an import), this window's table is the draft.
+      const base = this.base;
+      if (!stored || stored.weeks.length !== base.weeks.length || mine.weeks.length !== base.weeks.length) {
+        return mine;
+      }
+      return {
+        weeks: stored.weeks.map((theirs, i) => pick(mine.weeks[i], base.weeks[i], theirs)),
+        year: mine.year !== base.year ? mine.year : stored.year,
+      };
+    });
+  }
+
+  /**
+   * The draft as now stored: after this window's write, or a read when another window wrote. What
+   * this window changed since (entries that differ from the base) stays; the rest follows the draft.
+   */
+  private draftSynced(draft: DatedTable | null, wrote: boolean): void {
+    if (wrote) this.notices.announce('draft-written');
+    if (!draft) return;
+    if (!this._dirty()) {
+      if (!wrote) this.followDraft(draft);
+      return;
+    }
+    const base = this.base;
+    this.base = draft;
+    const shown = this._weeks();
+    // With no change of its own since, this window takes the draft as it is (an import's length too).
+    const own = !sameTable({ weeks: shown, year: this._fillYear() }, base);
+    const sameLength = shown.length === base.weeks.length && shown.length === draft.weeks.length;
+    const weeks = !own
+      ? draft.weeks
+      : sameLength
+        ? draft.weeks.map((theirs, i) => pick(shown[i], base.weeks[i], theirs))
+        : shown;
+    const year = own && this._fillYear() !== base.year ? this._fillYear() : draft.year;
+    // What this window wrote coming back changes nothing shown.
+    const next: DatedTable = { weeks: weeks.every((item, i) => item === shown[i]) ? shown : weeks, year };
+    if (sameTable(next, { weeks: shown, year: this._fillYear() })) return;
+    this.bump();
+    this._weeks.set(next.weeks);
+    this._fillYear.set(next.year);
+    this._changedElsewhere.set(true);
   }
 
   private bump(): number {
@@ -229,20 +312,72 @@ export class TableSession {
     this._restored.set(false);
     this._savedElsewhere.set(false);
     this._draftUnkept.set(false);
+    this._saveFailure.set(null);
+    this._changedElsewhere.set(false);
+    this._discardedElsewhere.set(false);
   }
 
-  /** Another window's Save All: follow it, unless this one holds unsaved changes of its own. */
-  private savedInAnotherWindow(): void {
+  /** A window with nothing unsaved shows the unsaved table that another window wrote. */
+  private followDraft(draft: DatedTable): void {
+    this.base = draft;
+    if (sameTable(draft, { weeks: this._weeks(), year: this._fillYear() })) return;
+    this.bump();
+    this._weeks.set(draft.weeks);
+    this._fillYear.set(draft.year);
+    this._dirty.set(true);
+    this._discardedElsewhere.set(false);
+    this._changedElsewhere.set(true);
+  }
+
+  /**
+   * Another window discarded (or undid) the shared unsaved table. A window that holds no change of
+   * its own beyond it follows; one that does writes its table again, so nothing of it is lost.
+   */
+  private draftDroppedElsewhere(): void {
+    if (!this._dirty()) return;
+    if (!sameTable(this.base, { weeks: this._weeks(), year: this._fillYear() })) {
+      this.writeDraft();
+      return;
+    }
+    this.bump();
+    this.markSaved();
+    this._discardedElsewhere.set(true);
+    void this.startLoad();
+  }
+
+  /**
+   * Another window's Save All: follow it, unless this one holds unsaved changes of its own. A table
+   * kept in step with that window's is what it saved, and is saved here too.
+   */
+  private async savedInAnotherWindow(): Promise<void> {
     // A load still to come reads the new table anyway.
     if (!this._loaded()) return;
-    this.bump();
+    const revision = this.bump();
     if (!this._dirty()) {
       void this.startLoad();
       return;
     }
+    const saved = await this.readSaved().catch(() => null);
+    // An edit made meanwhile is this window's own, and unsaved; its draft write keeps it.
+    if (this._revision() !== revision) {
+      if (this._dirty()) this._savedElsewhere.set(true);
+      return;
+    }
+    const shown: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
+    if (saved && sameTable(saved, shown)) {
+      this.bump();
+      this.markSaved();
+      this.base = shown;
+      return;
+    }
     this._savedElsewhere.set(true);
     // That window's Save All removed the draft, which held this window's changes too.
-    this.drafts.keep(this._weeks());
+    this.writeDraft();
+  }
+
+  private async readSaved(): Promise<DatedTable> {
+    const [list, year] = await Promise.all([WeekStorage.load(this.store), WeekStorage.loadYear(this.store)]);
+    return { weeks: list.length > 0 ? list : initialWeeks(), year };
   }
 
   private draftFailed(): void {
@@ -262,6 +397,7 @@ export class TableSession {
   private async readTable(alongside?: () => Promise<void>): Promise<void> {
     const revisionAtStart = this._revision();
     const alsoRead = alongside?.();
+    const year = WeekStorage.loadYear(this.store);
     let list: WeekItem[];
     let error: string | null = null;
     try {
@@ -270,8 +406,8 @@ export class TableSession {
       list = [];
       error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
     }
-    const saved = list.length > 0 ? list : initialWeeks();
-    let draft: WeekItem[] | null = null;
+    const saved: DatedTable = { weeks: list.length > 0 ? list : initialWeeks(), year: await year };
+    let draft: DatedTable | null = null;
     if (!this.draftTaken) {
       this.draftTaken = true;
       draft = await takeDraft(this.store, saved);
@@ -283,14 +419,21 @@ export class TableSession {
   }
 
   /** Shows what was read: the saved table, or the draft of an earlier visit, marked unsaved. */
-  private restore(list: readonly WeekItem[], fromDraft: boolean, error: string | null): void {
+  private restore(table: DatedTable, fromDraft: boolean, error: string | null): void {
     this.bump();
-    this._weeks.set(list);
+    this.base = table;
+    this._weeks.set(table.weeks);
+    this._fillYear.set(table.year);
     this._dirty.set(fromDraft);
     this._restored.set(fromDraft);
     this._loadError.set(error);
     this._loaded.set(true);
   }
+}
+
+/** This window's entry where it changed it since `base`, else the one stored. */
+function pick(mine: WeekItem | undefined, base: WeekItem | undefined, theirs: WeekItem): WeekItem {
+  return mine && base && !sameEntry(mine, base) ? mine : theirs;
 }
 
 function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {

@@ -1,53 +1,105 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import { sameEntries, type WeekItem } from './week-item';
-import { parseWeekList, writeWeekList } from './week-storage';
+import { parseWeekList, parseYear, weekListTexts, yearTexts } from './week-storage';
 
 /**
  * Unsaved edits live under their own key, in the table's form, so that "week_list" stays what
  * Save All wrote: the table the device gets.
  */
 export const WEEK_DRAFT_KEY = 'week_draft';
+/** The unsaved table's year (the last Fill's), beside the draft as "week_list_year" is beside the table. */
+export const WEEK_DRAFT_YEAR_KEY = 'week_draft_year';
+
+const DRAFT_KEYS = [WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY];
+
+/** A table and the year its weeks are dated in (null: the year follows today). */
+export interface DatedTable {
+  readonly weeks: readonly WeekItem[];
+  readonly year: number | null;
+}
+
+/** Whether two tables hold the same entries, dated in the same year. */
+export function sameTable(a: DatedTable, b: DatedTable): boolean {
+  return a.year === b.year && sameEntries(a.weeks, b.weeks);
+}
+
+/** The draft as stored; null when there is none, or it can't be read. */
+function draftFrom(stored: Readonly<Record<string, string[] | null>>): DatedTable | null {
+  const texts = stored[WEEK_DRAFT_KEY];
+  if (!texts) return null;
+  try {
+    const weeks = parseWeekList(texts);
+    return weeks.length > 0 ? { weeks, year: parseYear(stored[WEEK_DRAFT_YEAR_KEY] ?? null) } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readDraft(store: PreferenceStore): Promise<DatedTable | null> {
+  const [texts, year] = await Promise.all(DRAFT_KEYS.map((key) => store.getStringList(key)));
+  return draftFrom({ [WEEK_DRAFT_KEY]: texts ?? null, [WEEK_DRAFT_YEAR_KEY]: year ?? null });
+}
 
 /**
  * The draft left by an earlier run, when it holds changes to `saved` (the saved table, or the
  * default where nothing is saved). A draft equal to it, or one that can't be read, is dropped.
  */
-export async function takeDraft(
-  store: PreferenceStore,
-  saved: readonly WeekItem[],
-): Promise<WeekItem[] | null> {
-  let draft: WeekItem[] = [];
+export async function takeDraft(store: PreferenceStore, saved: DatedTable): Promise<DatedTable | null> {
+  let draft: DatedTable | null = null;
   try {
-    const texts = await store.getStringList(WEEK_DRAFT_KEY);
     // The common case: nothing was left unsaved, and there is nothing to tidy.
-    if (texts === null) return null;
-    draft = parseWeekList(texts);
+    if ((await store.getStringList(WEEK_DRAFT_KEY)) === null) return null;
+    draft = await readDraft(store);
   } catch {
     // Unreadable: dropped below.
   }
-  if (draft.length > 0 && !sameEntries(draft, saved)) return draft;
-  // Dropping it is tidying only: a draft left behind is dropped again at the next start.
-  await store.remove(WEEK_DRAFT_KEY).catch(() => undefined);
+  if (draft && !sameTable(draft, saved)) return draft;
+  // Dropping it is tidying only: a draft left behind is dropped again at the next start. Plain
+  // removals, since the load asks nothing of the browser (persistence is asked for at a real write).
+  await Promise.all(DRAFT_KEYS.map((key) => store.remove(key))).catch(() => undefined);
   return null;
 }
 
+function removeDraft(store: PreferenceStore): Promise<void> {
+  return store.update([], () => ({ [WEEK_DRAFT_KEY]: null, [WEEK_DRAFT_YEAR_KEY]: null }));
+}
+
+/** Makes the draft to write from the one stored (null if none): it runs inside the write. */
+export type DraftMerge = (stored: DatedTable | null) => DatedTable;
+
 /**
  * Writes the draft as changes are made, one write at a time and only the newest: a burst of edits
- * costs one write after the one that runs. `null` removes the draft. Writes never block the caller.
+ * costs one write after the one that runs. Each write reads the stored draft and writes what `merge`
+ * makes of it in one transaction, so changes that another window wrote meanwhile are never
+ * overwritten unseen. Writes never block the caller.
  */
 export class DraftWriter {
-  private wanted: readonly WeekItem[] | null | undefined = undefined;
+  /** A merge to write, null to remove the draft, undefined for nothing to write. */
+  private wanted: DraftMerge | null | undefined = undefined;
+  private readWanted = false;
   private running: Promise<void> | null = null;
 
   constructor(
     private readonly store: PreferenceStore,
     /** Told of each write that fails; the edits themselves are kept in memory regardless. */
     private readonly failed: (error: unknown) => void,
+    /**
+     * Told what the store held once a read or a write is done: the draft as written (`wrote`
+     * true), or as read (null if none).
+     */
+    private readonly synced: (draft: DatedTable | null, wrote: boolean) => void = () => undefined,
   ) {}
 
-  keep(list: readonly WeekItem[] | null): void {
-    this.wanted = list;
-    this.running ??= this.drain().finally(() => (this.running = null));
+  /** Writes the draft that `merge` makes, or removes it (null). */
+  keep(merge: DraftMerge | null): void {
+    this.wanted = merge;
+    this.run();
+  }
+
+  /** Reads the stored draft, unless a write to come reads it anyway. */
+  read(): void {
+    this.readWanted = true;
+    this.run();
   }
 
   /** Settles once every write asked for so far has been made or has failed. */
@@ -55,17 +107,42 @@ export class DraftWriter {
     while (this.running) await this.running;
   }
 
+  private run(): void {
+    this.running ??= this.drain().finally(() => {
+      this.running = null;
+      // Asked for after the loop's last look, but before it was done.
+      if (this.wanted !== undefined || this.readWanted) this.run();
+    });
+  }
+
   private async drain(): Promise<void> {
     // Let the change that asked for the write finish its frame first.
     await Promise.resolve();
-    while (this.wanted !== undefined) {
-      const list = this.wanted;
+    while (this.wanted !== undefined || this.readWanted) {
+      const merge = this.wanted;
       this.wanted = undefined;
+      // A write reads the stored draft itself.
+      this.readWanted = false;
       try {
-        if (list === null) await this.store.remove(WEEK_DRAFT_KEY);
-        else await writeWeekList(this.store, WEEK_DRAFT_KEY, list);
+        if (merge === undefined) {
+          this.synced(await readDraft(this.store), false);
+        } else if (merge === null) {
+          await removeDraft(this.store);
+        } else {
+          const made: { draft?: DatedTable } = {};
+          await this.store.update(DRAFT_KEYS, (stored) => {
+            const draft = merge(draftFrom(stored));
+            made.draft = draft;
+            return {
+              [WEEK_DRAFT_KEY]: weekListTexts(draft.weeks),
+              [WEEK_DRAFT_YEAR_KEY]: yearTexts(draft.year),
+            };
+          });
+          if (made.draft) this.synced(made.draft, true);
+        }
       } catch (error) {
-        this.failed(error);
+        // A failed read is only a missed update from another window; the next notice reads again.
+        if (merge !== undefined) this.failed(error);
       }
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferenceStore } from '../testing/fake-preference-store';
 import { initialWeeks } from './initial-weeks';
 import { WeekItem } from './week-item';
-import { WEEK_LIST_KEY, WeekStorage, WeekTableReadError } from './week-storage';
+import { WEEK_LIST_KEY, WEEK_LIST_YEAR_KEY, WeekStorage, WeekTableReadError } from './week-storage';
 
 const GOOD = '{"week":1,"time1":"8:11","time2":"16:45","note":""}';
 
@@ -29,6 +29,22 @@ describe('WeekStorage', () => {
     expect(loaded).toHaveLength(53);
     expect(loaded[0]).toBeInstanceOf(WeekItem);
     expect(loaded[0]).not.toBe(initialWeeks()[0]);
+  });
+
+  it('keeps the table’s year beside it, in the same write, and leaves "week_list" as it was', async () => {
+    const store = new FakePreferenceStore();
+    await WeekStorage.save(store, [new WeekItem(1, '8:11', '16:45')], 2028);
+    expect(store.values.get(WEEK_LIST_KEY)).toEqual([GOOD]);
+    expect(store.values.get(WEEK_LIST_YEAR_KEY)).toEqual(['2028']);
+    expect(store.writes).toBe(1);
+    expect(await WeekStorage.loadYear(store)).toBe(2028);
+    await WeekStorage.save(store, [new WeekItem(1, '8:11', '16:45')]);
+    expect(store.values.has(WEEK_LIST_YEAR_KEY)).toBe(false);
+    expect(await WeekStorage.loadYear(store)).toBeNull();
+    for (const bad of [['20x8'], ['2028', '2029'], []]) {
+      store.values.set(WEEK_LIST_YEAR_KEY, bad);
+      expect(await WeekStorage.loadYear(store)).toBeNull();
+    }
   });
 
   it('gives back an empty list saved as such', async () => {

@@ -4,6 +4,11 @@ import { errorText } from '../platform/error-text';
 
 /** The one key the table lives under. */
 export const WEEK_LIST_KEY = 'week_list';
+/**
+ * The year the saved table's weeks are dated in (the last Fill's), beside the table and never in
+ * it, so "week_list" keeps its form. Absent while no Fill has named one.
+ */
+export const WEEK_LIST_YEAR_KEY = 'week_list_year';
 
 /**
  * The stored table exists but can't be read. `reason` is a short lower-case phrase, fit to follow
@@ -30,10 +35,47 @@ export class WeekStorage {
     return readWeekList(store, WEEK_LIST_KEY);
   }
 
-  /** Replaces the stored table as a whole; resolves once the store reports it written. */
-  static save(store: PreferenceStore, list: readonly WeekItem[]): Promise<void> {
-    return writeWeekList(store, WEEK_LIST_KEY, list);
+  /** The saved table's year; null when none is kept or it can't be read (the dates then follow today). */
+  static loadYear(store: PreferenceStore): Promise<number | null> {
+    return readYear(store, WEEK_LIST_YEAR_KEY);
   }
+
+  /**
+   * Replaces the stored table as a whole, and its year with it, in one write; resolves once the
+   * store reports it written.
+   */
+  static save(store: PreferenceStore, list: readonly WeekItem[], year: number | null = null): Promise<void> {
+    return store.update([], () => ({
+      [WEEK_LIST_KEY]: weekListTexts(list),
+      [WEEK_LIST_YEAR_KEY]: yearTexts(year),
+    }));
+  }
+}
+
+/** A year as it is stored: one text, or nothing. */
+export function yearTexts(year: number | null): string[] | null {
+  return year === null ? null : [String(year)];
+}
+
+/** A stored year; null for nothing, or for anything that isn't a plausible year. */
+export function parseYear(texts: readonly string[] | null): number | null {
+  const text = texts?.[0];
+  if (texts?.length !== 1 || text === undefined || !/^\d{4}$/.test(text)) return null;
+  return Number(text);
+}
+
+async function readYear(store: PreferenceStore, key: string): Promise<number | null> {
+  try {
+    return parseYear(await store.getStringList(key));
+  } catch {
+    // Only the dates depend on it; the table's own read reports what is wrong with the store.
+    return null;
+  }
+}
+
+/** A week list in its stored form: one JSON text per entry, in list order. */
+export function weekListTexts(list: readonly WeekItem[]): string[] {
+  return list.map((item) => JSON.stringify(item.toJson()));
 }
 
 /** A week list stored under `key` in the table's own form; an empty list when the key holds nothing. */
@@ -50,18 +92,6 @@ export async function readWeekList(store: PreferenceStore, key: string): Promise
 /** Entries from their stored texts; any unreadable one fails the whole list with a WeekTableReadError. */
 export function parseWeekList(texts: readonly string[]): WeekItem[] {
   return texts.map((text, index) => parseEntry(text, index + 1));
-}
-
-/** Stores a week list under `key` as one JSON text per entry, in list order. */
-export async function writeWeekList(
-  store: PreferenceStore,
-  key: string,
-  list: readonly WeekItem[],
-): Promise<void> {
-  await store.setStringList(
-    key,
-    list.map((item) => JSON.stringify(item.toJson())),
-  );
 }
 
 function parseEntry(text: string, position: number): WeekItem {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preference-store';
+import type { PreferenceStore, StringListChanges } from '../platform/preference-store';
 
 /** An in-memory preference store whose answers a test can delay or turn into failures. */
 export class FakePreferenceStore implements PreferenceStore {
@@ -29,6 +29,23 @@ export class FakePreferenceStore implements PreferenceStore {
     await this.writeGate;
     if (this.writeError) throw this.writeError;
     this.values.set(key, copy);
+  }
+
+  async update(
+    keys: readonly string[],
+    change: (current: Readonly<Record<string, string[] | null>>) => StringListChanges,
+  ): Promise<void> {
+    this.writes++;
+    await this.writeGate;
+    if (this.writeError) throw this.writeError;
+    // Read and written in one step, as the real store's transaction does.
+    const current = Object.fromEntries(
+      keys.map((key) => [key, this.values.has(key) ? [...(this.values.get(key) ?? [])] : null]),
+    );
+    for (const [key, list] of Object.entries(change(current))) {
+      if (list === null) this.values.delete(key);
+      else this.values.set(key, [...list]);
+    }
   }
 
   async remove(key: string): Promise<void> {

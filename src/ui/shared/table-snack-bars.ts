@@ -1,5 +1,4 @@
 import { effect, EnvironmentInjector, type Injector } from '@angular/core';
-import { errorText } from '../../platform/error-text';
 import type { BulkChange, TableSession } from '../../schedule/table-session';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 
@@ -11,27 +10,22 @@ async function snackBar(injector: Injector, stillShown: () => boolean) {
 }
 
 /**
- * Save All, as both pages offer it: stores the table, then says so; a failed write says why, and the
- * edits stay marked unsaved. `stillShown` false once the asking page is gone: nothing is said then.
+ * Save All, as both pages offer it: stores the table, then says so. A failed write is said by the
+ * page itself, beside its Save All (`TableSession.saveFailure`), where nothing covers the button for
+ * a retry; the edits stay marked unsaved. `stillShown` false once the asking page is gone.
  */
 export async function saveAllAndSay(
   injector: Injector,
   table: TableSession,
   stillShown: () => boolean,
 ): Promise<void> {
-  let message = 'Saved!';
-  let failed = false;
   try {
     await table.save();
-  } catch (error) {
-    message = `Could not save the week table: ${errorText(error)}`;
-    failed = true;
+  } catch {
+    return;
   }
   const bar = await snackBar(injector, stillShown);
-  bar?.open(message, failed ? 'OK' : undefined, {
-    duration: failed ? 10_000 : 4000,
-    panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
-  });
+  bar?.open('Saved!', undefined, { duration: 4000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
 }
 
 /**

@@ -18,6 +18,7 @@ const emptyStore: PreferenceStore = {
   getStringList: () => Promise.resolve(null),
   setStringList: () => Promise.reject(new Error('nothing is stored while the build renders')),
   remove: () => Promise.resolve(),
+  update: () => Promise.reject(new Error('nothing is stored while the build renders')),
 };
 
 export const serverConfig: ApplicationConfig = mergeApplicationConfig(appConfig, {

@@ -67,8 +67,8 @@ async function openFill(): Promise<MatDialogHarness> {
   );
   if (!button) throw new Error('no Fill from sun times button');
   button.click();
-  // The dialog's code arrives by a dynamic import first.
-  const dialog = await vi.waitFor(() => overlays.getHarness(MatDialogHarness));
+  // The dialog's code arrives by a dynamic import first, which on a busy machine can take over the default second.
+  const dialog = await vi.waitFor(() => overlays.getHarness(MatDialogHarness), { timeout: 5000 });
   await fixture.whenStable();
   return dialog;
 }

@@ -10,12 +10,16 @@ import { MatMenuHarness } from '@angular/material/menu/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { WEEK_LIST_KEY } from '../../schedule/week-storage';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { FakePreferenceStore } from '../../testing/fake-preference-store';
+import { FakeStoragePersistence } from '../../testing/fake-storage-persistence';
+import { STORAGE_NOTICE_KEY } from './storage-notice-setting';
 import { WeekListPage } from './week-list-page';
 import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from './week-list-state';
 
 let store: FakePreferenceStore;
+let persistence: FakeStoragePersistence;
 let fixture: ComponentFixture<WeekListPage>;
 let overlays: HarnessLoader;
 
@@ -29,7 +33,12 @@ afterEach(() => {
 
 async function showPage(): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [provideTableSession(), WeekListState, { provide: PREFERENCE_STORE, useValue: store }],
+    providers: [
+      provideTableSession(),
+      WeekListState,
+      { provide: PREFERENCE_STORE, useValue: store },
+      { provide: STORAGE_PERSISTENCE, useValue: (persistence = new FakeStoragePersistence()) },
+    ],
   });
   fixture = TestBed.createComponent(WeekListPage);
   overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);
@@ -211,16 +220,54 @@ describe('WeekListPage', () => {
     expect(unsavedShown()).toBe(false);
   });
 
-  it('says why a save failed, never "Saved!", and keeps the edits marked unsaved', async () => {
+  it('says beside Save All that nothing was saved and why, never "Saved!", and keeps the edits marked unsaved', async () => {
     await showPage();
     await edit(1, { 'End time': '17:00' });
-    store.writeError = new Error('disk full');
-    await (await saveAllButton()).click();
-    const snackBar = await vi.waitFor(() => overlays.getHarness(MatSnackBarHarness));
-    expect(await snackBar.getMessage()).toBe('Could not save the week table: disk full');
-    expect(await snackBarMessages()).toEqual(['Could not save the week table: disk full']);
+    store.writeError = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const failure = (): string | undefined => host().querySelector('.save-failure')?.textContent?.trim();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await (await saveAllButton()).click();
+      await fixture.whenStable();
+      expect(failure()).toBe(
+        "Not saved: the device's storage is full. Free some space, then tap Save All again.",
+      );
+    }
+    expect(await snackBarMessages()).toEqual([]);
     expect(unsavedShown()).toBe(true);
     expect(lines(1)).toEqual(['Start: 8:11', 'End: 17:00']);
+
+    store.writeError = null;
+    await (await saveAllButton()).click();
+    await vi.waitFor(async () => expect(await snackBarMessages()).toEqual(['Saved!']));
+    await fixture.whenStable();
+    expect([failure(), unsavedShown()]).toEqual([undefined, false]);
+  });
+
+  it('says once the browser refuses to keep the storage, until dismissed, and never while it keeps it', async () => {
+    const note = (): string | undefined =>
+      host().querySelector('.storage-notice p')?.textContent?.replace(/\s+/g, ' ').trim();
+    await showPage();
+    expect(note()).toBeUndefined();
+    for (const answer of ['granted', 'unavailable'] as const) {
+      persistence.answer.set(answer);
+      await fixture.whenStable();
+      expect(note()).toBeUndefined();
+    }
+    persistence.answer.set('refused');
+    await fixture.whenStable();
+    expect(note()).toBe(
+      'This browser may clear the saved table when the device runs low on space. Export a copy (More options) to keep one.',
+    );
+    host().querySelector<HTMLButtonElement>('.storage-notice button')?.click();
+    await fixture.whenStable();
+    expect(note()).toBeUndefined();
+    expect(store.values.get(STORAGE_NOTICE_KEY)).toEqual(['dismissed']);
+
+    TestBed.resetTestingModule();
+    await showPage();
+    persistence.answer.set('refused');
+    await fixture.whenStable();
+    expect(note()).toBeUndefined();
   });
 
   it('says when a draft cannot be written, and keeps the edit on screen', async () => {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+} from '@angular/core';
+import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
 import { offerUndo, saveAllAndSay } from '../shared/table-snack-bars';
@@ -18,6 +27,11 @@ import { YearChart } from './year-chart';
 export class WeekListPage {
   readonly state = inject(WeekListState);
   readonly table = inject(TableSession);
+  private readonly persistence = inject(STORAGE_PERSISTENCE);
+  /** The browser refused to keep the storage, and the user hasn't dismissed the note that says so. */
+  readonly storageMayBeCleared = computed(
+    () => this.persistence.answer() === 'refused' && this.state.storageNotice.on() === false,
+  );
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;

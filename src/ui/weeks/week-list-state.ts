@@ -2,7 +2,8 @@ import { computed, DestroyRef, DOCUMENT, Injectable, inject, signal } from '@ang
 import type { SunFillTexts } from '../../schedule/sun-fill-fields';
 import { TableSession } from '../../schedule/table-session';
 import { weekDateTexts } from '../../schedule/week-dates';
-import { YearChartSetting } from './year-chart-setting';
+import { storageNoticeDismissed } from './storage-notice-setting';
+import { yearChartSetting } from './year-chart-setting';
 import { PREFERENCE_STORE } from '../../platform/preference-store';
 
 /**
@@ -20,7 +21,9 @@ export class WeekListState {
   /** Each position's Monday-to-Sunday dates in the table's year, in the user's locale; none until formatted. */
   readonly weekDates = computed(() => (this.datesFormatted() ? weekDateTexts(this.table.tableYear()) : []));
   /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
-  readonly yearChart = new YearChartSetting(inject(PREFERENCE_STORE));
+  readonly yearChart = yearChartSetting(inject(PREFERENCE_STORE));
+  /** Whether the note that the browser may clear the saved table was dismissed. */
+  readonly storageNotice = storageNoticeDismissed(inject(PREFERENCE_STORE));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -37,9 +40,11 @@ export class WeekListState {
     this._sunFillTexts = texts;
   }
 
-  /** Loads the table (see `TableSession.load`) with the chart's setting, then formats the dates when idle. */
+  /** Loads the table (see `TableSession.load`) with the page's settings, then formats the dates when idle. */
   async load(): Promise<void> {
-    await this.table.load(() => this.yearChart.load());
+    await this.table.load(async () => {
+      await Promise.all([this.yearChart.load(), this.storageNotice.load()]);
+    });
     this.formatDatesWhenIdle();
   }
 

@@ -35,7 +35,7 @@ function todaysWeek(tableYear: number, today: Date): number | null {
   imports: [WindowChart],
   template: `
     <div class="bar">
-      @if (state.yearChart.shown()) {
+      @if (state.yearChart.on()) {
         <span class="chart-legend legend">
           <span class="chart-swatch today" aria-hidden="true"></span> Today
           <span class="chart-swatch unsendable" aria-hidden="true"></span> Can't be sent
@@ -45,7 +45,7 @@ function todaysWeek(tableYear: number, today: Date): number | null {
         <button class="button text" type="button" (click)="state.yearChart.set(true)">Show chart</button>
       }
     </div>
-    @if (state.yearChart.shown()) {
+    @if (state.yearChart.on()) {
       @if (drawn()) {
         <app-window-chart
           [before]="windows()"

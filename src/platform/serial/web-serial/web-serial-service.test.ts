@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FRAME_PAUSE_MS, uploadWeeks } from '../../../link/week-upload';
 import type { Clock } from '../../clock';
 import { initialWeeks } from '../../../schedule/initial-weeks';
@@ -272,6 +272,32 @@ describe('WebSerialService', () => {
     await settle();
     await expect(handle.write(Uint8Array.of(1))).rejects.toThrow('the device was unplugged');
     await handle.close();
+  });
+
+  it.each([
+    { stop: 'a read fault', end: { cause: 'fault', text: 'Simulated UnknownError' } },
+    {
+      stop: 'a link lost without a disconnect event',
+      end: { cause: 'unplug', text: 'The device has been lost.' },
+    },
+  ] as const)('tells the page that the port stopped by itself after $stop', async ({ end }) => {
+    const { port, handle } = await setUp();
+    await connect(handle);
+    await settle();
+    if (end.cause === 'fault') port.failRead('UnknownError');
+    else port.unplug();
+    await expect(handle.ended).resolves.toEqual(end);
+    await handle.close();
+  });
+
+  it('says nothing of an end after close()', async () => {
+    const { handle } = await setUp();
+    await connect(handle);
+    const ended = vi.fn();
+    void handle.ended?.then(ended);
+    await handle.close();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it.each([

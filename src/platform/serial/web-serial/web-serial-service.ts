@@ -9,6 +9,7 @@ import {
   OPENED,
   OpenAnswer,
   OpenRefusalKind,
+  PortEnd,
   PortRefusedError,
   refused,
   SerialPortHandle,
@@ -51,6 +52,8 @@ export const BLUETOOTH_PORT_NAME = 'Bluetooth serial port';
 
 const UNPLUGGED = 'the device was unplugged';
 const WRITE_SETTLE_MS = 1000;
+/** How long a failed stream waits for the browser's word that the port has gone. */
+const UNPLUG_NOTICE_MS = 250;
 
 export class WebSerialService implements SerialService {
   private readonly ids = new Map<SerialPortApi, number>();
@@ -213,6 +216,11 @@ class WebSerialPortHandle implements SerialPortHandle {
   private readLoop: Promise<void> | null = null;
   private stopReading = false;
   private closing: Promise<void> | null = null;
+  private resolveEnded: (end: PortEnd) => void = () => undefined;
+
+  readonly ended = new Promise<PortEnd>((resolve) => {
+    this.resolveEnded = resolve;
+  });
 
   constructor(
     private readonly port: SerialPortApi,
@@ -334,6 +342,7 @@ class WebSerialPortHandle implements SerialPortHandle {
   }
 
   private async runReadLoop(stream: BroadcastStream): Promise<void> {
+    let lastError: unknown = null;
     while (!this.stopReading) {
       const readable = this.port.readable;
       if (!readable) break;
@@ -352,6 +361,7 @@ class WebSerialPortHandle implements SerialPortHandle {
           if (value && value.length > 0) stream.push(value);
         }
       } catch (error) {
+        lastError = error;
         keepReading = RECOVERABLE_READ_ERRORS.has(errorName(error));
         // A lost device is reported through the unplug path; anything else is worth a trace.
         if (!keepReading && !this.stopReading && errorName(error) !== 'NetworkError') {
@@ -363,8 +373,26 @@ class WebSerialPortHandle implements SerialPortHandle {
       }
       if (!keepReading) break;
     }
-    // The stream ended without close(): the device went away or the port was closed under us.
-    if (!this.stopReading) this.markUnplugged();
+    if (!this.stopReading) void this.reportEnd(lastError);
+  }
+
+  /**
+   * The stream ended without close(). The browser's disconnect event may come just after the
+   * stream fails, so it gets a moment: an unplug is told as one, anything else in the browser's
+   * own words, and the cause is never guessed from the stream's end alone.
+   */
+  private async reportEnd(error: unknown): Promise<void> {
+    await delay(UNPLUG_NOTICE_MS);
+    if (this.state === 'closed') return;
+    const gone =
+      this.isUnplugged() ||
+      this.port.connected === false ||
+      (error !== null && portFault(error, true) === 'unplug');
+    if (gone) this.markUnplugged();
+    this.resolveEnded({
+      cause: gone ? 'unplug' : 'fault',
+      text: error === null ? 'the port stopped' : errorText(error),
+    });
   }
 
   private async stopReadLoop(): Promise<void> {
