@@ -5,7 +5,9 @@
 // The build draws the first screen as a first visit meets it: USB reachable, nothing granted, no
 // table saved. The check shows it where that is what the app would draw, with its note on the
 // default table hidden where a table is saved and its Add Bluetooth device button shown where the
-// app offers one; anywhere else it drops it unseen, and the app draws the screen itself. It never fetches, and never holds back a tap: the page is shown within the cap.
+// app offers one; anywhere else it drops it unseen, and the app draws the screen itself. It never
+// fetches, and never holds back a tap: the page is shown within the cap, and the app plays back a
+// tap made on the served screen.
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { anythingGranted, chooseBackend } from './platform/serial/backend-choice';
 import { WEEK_LIST_KEY } from './schedule/week-storage';

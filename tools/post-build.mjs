@@ -26,6 +26,8 @@ const WORKER_FILES = [
 const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
 
 const read = (name) => readFileSync(join(DIST, name), 'utf8');
+// The build's own record of which output holds which source (`statsJson`).
+const buildOutputs = () => JSON.parse(readFileSync('dist/stats.json', 'utf8')).outputs;
 
 /** Cuts `pattern`'s one match out of `html`; returns the match and what is left. */
 function take(html, pattern, what) {
@@ -66,8 +68,7 @@ function deferPastFirstPaint(page) {
   [manifest, html] = take(html, /<link rel="manifest" href="[^"]+">/, 'manifest link');
   html = html.replace(/<link rel="(?:modulepreload|preload)" href="[^"]+"[^>]*>/g, '');
 
-  // The build's own record of which output holds which source (`statsJson`).
-  const { outputs } = JSON.parse(readFileSync('dist/stats.json', 'utf8'));
+  const outputs = buildOutputs();
   const weeks = Object.keys(outputs).find(
     (name) => outputs[name].entryPoint === FIRST_TAP_PAGE && name.endsWith('.js'),
   );
@@ -96,7 +97,7 @@ function deferPastFirstPaint(page) {
  * started together in one task, and the two together made the longest.
  */
 function startFrameworkApart(page) {
-  const { outputs } = JSON.parse(readFileSync('dist/stats.json', 'utf8'));
+  const outputs = buildOutputs();
   const framework = page.startup.find((name) =>
     Object.keys(outputs[name]?.inputs ?? {}).some((input) => input.endsWith(FRAMEWORK)),
   );
