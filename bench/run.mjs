@@ -14,7 +14,10 @@ import { measureLongSession } from './long-session.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 import { serveStatic } from './static-server.mjs';
 
-const DIST = 'dist/browser';
+// Another build may be measured in its place (BENCH_DIST), say the last commit's, beside this one.
+const DIST = process.env.BENCH_DIST ?? 'dist/browser';
+// The plain client-rendered build, without the start-up work (ng build --configuration naive).
+const NAIVE_DIST = process.env.BENCH_NAIVE_DIST ?? 'dist/naive/browser';
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
 const BASE = `http://127.0.0.1:${PORT}`;
 
@@ -112,7 +115,8 @@ async function measureRxBurst(browser) {
 }
 
 async function main() {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('No production build: run npm run build first');
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error(`No production build in ${DIST}: run npm run build first`);
   measureInitialJs();
   // The build as a static host serves it: gzip, ETags and 304s, hashed files cached for good.
   const server = await serveStatic(DIST, PORT);
@@ -125,7 +129,17 @@ async function main() {
   const only = process.argv.slice(2);
   const wanted = (group) => only.length === 0 || only.includes(group);
   try {
-    if (wanted('startup')) await measureStartup(browser, BASE, report);
+    if (wanted('startup')) {
+      if (!existsSync(join(NAIVE_DIST, 'index.html')))
+        throw new Error(`No naive build in ${NAIVE_DIST}: run ng build --configuration naive first`);
+      // On a port the system picks, so it can't collide with anything else benching here.
+      const naive = await serveStatic(NAIVE_DIST, 0);
+      try {
+        await measureStartup(browser, BASE, report, `http://127.0.0.1:${naive.address().port}`);
+      } finally {
+        naive.close();
+      }
+    }
     if (wanted('weeks')) await measureWeeksTab(browser, BASE, report);
     if (wanted('upload')) for (const figure of await measureUploadPacing(browser, BASE)) report(figure);
     if (wanted('rx')) await measureRxBurst(browser);

@@ -1,8 +1,11 @@
 // Start-up as a user meets it: phone-shaped contexts, 4x CPU, the service worker allowed. Each
 // figure is taken on a first visit (a fresh context) and on a repeat visit (the same context,
-// loaded again once the worker controls it and holds the app).
+// loaded again once the worker controls it and holds the app). The naive build (the same app,
+// client-rendered, without the start-up work) is loaded in turn with this one, so that the two are
+// compared in the same moments of a busy machine.
 import {
   emulatePhoneNetwork,
+  median,
   reportMedian,
   newPhoneContext,
   newPhonePage,
@@ -143,10 +146,14 @@ async function repeatOverPhoneNetwork(browser, baseUrl, withSavedTable) {
   }
 }
 
-export async function measureStartup(browser, baseUrl, report) {
+export async function measureStartup(browser, baseUrl, report, naiveUrl) {
   const runs = {
     first: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
     repeat: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
+  };
+  const naive = {
+    first: { lcp: [], tap: [] },
+    repeat: { lcp: [], tap: [] },
   };
   const phoneNetwork = [];
   const phoneNetworkSaved = [];
@@ -161,7 +168,19 @@ export async function measureStartup(browser, baseUrl, report) {
       DEADLINE_MS,
       `run ${i + 1}: the tap loads`,
     );
+    const naiveLcp = await withDeadline(
+      firstAndRepeat(browser, (page) => lcpLoad(page, naiveUrl)),
+      DEADLINE_MS,
+      `run ${i + 1}: the naive build's LCP loads`,
+    );
+    const naiveTap = await withDeadline(
+      firstAndRepeat(browser, (page) => tapLoad(page, naiveUrl)),
+      DEADLINE_MS,
+      `run ${i + 1}: the naive build's tap loads`,
+    );
     for (const visit of ['first', 'repeat']) {
+      naive[visit].lcp.push(naiveLcp[visit].lcp);
+      naive[visit].tap.push(naiveTap[visit].tap);
       runs[visit].lcp.push(lcp[visit].lcp);
       runs[visit].afterFirstPaint.push(lcp[visit].afterFirstPaint);
       runs[visit].tap.push(tap[visit].tap);
@@ -188,6 +207,28 @@ export async function measureStartup(browser, baseUrl, report) {
     });
     reportMedian(report, { name: `Start-up first tap to "Week Times", ${label}`, runs: tap, target: 800 });
     reportMedian(report, { name: `Start-up longest task before it, ${label}`, runs: longest, target: 100 });
+  }
+  // Each run's figure over the naive build's in the same run, a minute apart at most: a busy
+  // machine slows both alike, where it changes medians taken minutes apart by more than the gain.
+  for (const [visit, label] of [
+    ['first', 'first visit'],
+    ['repeat', 'repeat visit on 127.0.0.1'],
+  ]) {
+    for (const [figure, what] of [
+      ['lcp', 'LCP'],
+      ['tap', 'first tap to "Week Times"'],
+    ]) {
+      const theirs = naive[visit][figure];
+      const ratios = runs[visit][figure].map((ours, i) => ours / theirs[i]);
+      console.log(
+        `  naive build's ${what}, ${label}, each run: ${theirs.map((r) => Math.round(r)).join(', ')} ms`,
+      );
+      console.log(`  against it, each run: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+      const name = `Start-up ${what}, ${label}, against the naive build's (median of ${ratios.length} runs)`;
+      if (visit === 'first' && figure === 'tap')
+        report({ name, value: median(ratios), unit: '×', target: 0.55, digits: 2 });
+      else console.log(`${name}: ${median(ratios).toFixed(2)} ×`);
+    }
   }
   reportMedian(report, {
     name: `Start-up LCP, repeat visit over a phone network (150 ms, 1.6 Mbps, worker too), ${THROTTLE}x CPU`,

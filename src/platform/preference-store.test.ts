@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
-import { IndexedDbPreferenceStore, PREFERENCES_OBJECT_STORE } from './preference-store';
+import { PREFERENCES_OBJECT_STORE } from './preference-database';
+import { IndexedDbPreferenceStore } from './preference-store';
 import { NavigatorStoragePersistence } from './storage-persistence';
 
 // Runs against the browser's real IndexedDB; each test gets a database of its own.

@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 import { errorText } from './error-text';
+import { DATABASE_VERSION, DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './preference-database';
 import { STORAGE_PERSISTENCE, type StoragePersistence } from './storage-persistence';
 
 /** What `update` writes: a list for each key, or null to remove what the key holds. */
@@ -30,10 +31,6 @@ export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceS
   providedIn: 'root',
   factory: () => new IndexedDbPreferenceStore(DEFAULT_DATABASE_NAME, inject(STORAGE_PERSISTENCE)),
 });
-
-export const DEFAULT_DATABASE_NAME = 'velmora';
-export const PREFERENCES_OBJECT_STORE = 'preferences';
-const DATABASE_VERSION = 1;
 
 interface PreferenceSchema extends DBSchema {
   // Values are checked on every read, since anything may have been written by an older build or by hand.

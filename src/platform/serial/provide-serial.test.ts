@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../testing/fake-clock';
 import { fakeDevice, FakeSerialService } from '../../testing/fake-serial';
 import { LazySerialService } from './lazy-serial-service';
-import { BackendChoice, BackendEnvironment, chooseBackend, createSerialService } from './provide-serial';
+import { BackendChoice, BackendEnvironment, chooseBackend } from './backend-choice';
+import { createSerialService } from './provide-serial';
 import { DeviceEvent } from './serial-service';
 import { WithDemoDevice } from './with-demo-device';
 

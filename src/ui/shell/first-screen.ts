@@ -1,5 +1,6 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
+import { FIRST_SCREEN_DATASET, FIRST_SCREEN_FONTS } from './first-screen-contract';
 
 // Settles once the first screen has been drawn in full. Work that can wait for it does, so that
 // nothing competes with the first paint and the first tap for the main thread or the network.
@@ -33,7 +34,9 @@ export const FIRST_SCREEN_PRERENDERED = new InjectionToken<PrerenderedFirstScree
     providedIn: 'root',
     factory: () => {
       const found = inject(DOCUMENT).documentElement.dataset;
-      return found['firstScreen'] === 'prerendered' ? { tableSaved: found['tableSaved'] === 'yes' } : null;
+      return found[FIRST_SCREEN_DATASET.shown] === FIRST_SCREEN_DATASET.prerendered
+        ? { tableSaved: found[FIRST_SCREEN_DATASET.tableSaved] === 'yes' }
+        : null;
     },
   },
 );
@@ -41,7 +44,7 @@ export const FIRST_SCREEN_PRERENDERED = new InjectionToken<PrerenderedFirstScree
 /** The Roboto weights the first screen is drawn in: preloaded by index.html, inlined into it by the production build. */
 export function firstScreenFonts(): Promise<unknown>[] {
   if (!('fonts' in document)) return [];
-  return ['400 16px Roboto', '500 16px Roboto', '700 16px Roboto'].map((font) => document.fonts.load(font));
+  return FIRST_SCREEN_FONTS.map((font) => document.fonts.load(font));
 }
 
 /** Called by the shell once the whole first screen is on the page. */

@@ -23,6 +23,7 @@ import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
+import { FIRST_FRAME_WAIT_MS } from './first-screen-contract';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
@@ -32,9 +33,6 @@ const USB_ICON =
   'M15 7v4h1v2h-3V5h2l-3-4-3 4h2v8H8v-2.07c.7-.37 1.2-1.08 1.2-1.93 0-1.21-.99-2.2-2.2-2.2S4.8 7.79 4.8 9c0 .85.5 1.56 1.2 1.93V13c0 1.11.89 2 2 2h3v3.05c-.71.37-1.2 1.1-1.2 1.95 0 1.22.99 2.2 2.2 2.2s2.2-.98 2.2-2.2c0-.85-.49-1.58-1.2-1.95V15h3c1.11 0 2-.89 2-2v-2h1V7h-4z';
 const CALENDAR_ICON =
   'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z';
-
-// How long the first frame may wait for the device listing and the fonts before it shows anyway.
-const FIRST_FRAME_WAIT_MS = 1000;
 
 @Component({
   selector: 'app-home-tabs',
