@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { connectShownDemo, openWeeks } from './helpers';
-import { emulateInsets, layoutFaults, phoneInsets, settled } from './layout-probes';
+import { emulateInsets, phoneInsets } from '../tools/safe-area.mjs';
+import { layoutFaults, settled } from './layout-probes';
 
 /** Phones upright and sideways, a small phone, a tablet: every state must suit every one. */
 const SIZES = [

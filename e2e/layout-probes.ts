@@ -1,36 +1,8 @@
-import { type BrowserContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import type { Insets } from '../tools/safe-area.mjs';
 
 /** What a touch can reach: every control, and anything that takes the focus. */
 const CONTROLS = 'button, a[href], select, input, textarea, [role="tab"], [tabindex]:not([tabindex="-1"])';
-
-export interface Insets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
-/** A phone's system bars and cutouts, as Chrome reports them to a page drawn edge to edge. */
-export function phoneInsets(width: number, height: number): Insets {
-  // Held sideways, the cutout and the navigation bar sit at the sides.
-  return width > height
-    ? { top: 24, right: 32, bottom: 24, left: 32 }
-    : { top: 24, right: 0, bottom: 48, left: 0 };
-}
-
-/** Sets the screen's safe-area insets that `env(safe-area-inset-*)` reads, through DevTools. */
-export async function emulateInsets(context: BrowserContext, page: Page, insets: Insets): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: {
-      ...insets,
-      topMax: insets.top,
-      rightMax: insets.right,
-      bottomMax: insets.bottom,
-      leftMax: insets.left,
-    },
-  });
-}
 
 /** Waits until nothing moves: the snack bar's entry, a dialog's, a strip that grows for it. */
 export async function settled(page: Page): Promise<void> {

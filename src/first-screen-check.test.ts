@@ -5,6 +5,7 @@ import { IndexedDbPreferenceStore } from './platform/preference-store';
 import { initialWeeks } from './schedule/initial-weeks';
 import { WEEK_DRAFT_KEY } from './schedule/week-draft';
 import { WeekStorage } from './schedule/week-storage';
+import { deleteDatabases } from './testing/indexed-db';
 
 // Against the browser's real IndexedDB, written by the app's own store: a rename on either side
 // that the other doesn't follow fails here. Each test gets a database of its own.
@@ -29,15 +30,7 @@ const databaseExists = async (name: string): Promise<boolean> =>
 
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close()));
-  await Promise.all(
-    names.splice(0).map(
-      (name) =>
-        new Promise<void>((resolve) => {
-          const request = indexedDB.deleteDatabase(name);
-          request.onsuccess = request.onerror = request.onblocked = () => resolve();
-        }),
-    ),
-  );
+  await deleteDatabases(names.splice(0));
 });
 
 describe('readSavedTable', () => {

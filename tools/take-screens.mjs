@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { chromium, devices } from 'playwright';
 import { serveStatic } from '../bench/static-server.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from './chromium.mjs';
+import { emulateInsets, phoneInsets } from './safe-area.mjs';
 
 const PORT = Number(process.env.SCREENS_PORT ?? process.env.BENCH_PORT ?? 47790);
 const OUT = new URL('../docs/screens/', import.meta.url);
@@ -64,21 +65,7 @@ try {
           serviceWorkers: 'block',
         });
         const page = await context.newPage();
-        // A phone's status bar and gesture bar, or held sideways its cutout and navigation bar.
-        const insets =
-          width > height
-            ? { top: 24, right: 32, bottom: 24, left: 32 }
-            : { top: 24, right: 0, bottom: 48, left: 0 };
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-          insets: {
-            ...insets,
-            topMax: insets.top,
-            rightMax: insets.right,
-            bottomMax: insets.bottom,
-            leftMax: insets.left,
-          },
-        });
+        await emulateInsets(context, page, phoneInsets(width, height));
         await reach(page);
         // Entry animations over.
         await page.waitForTimeout(400);

@@ -3,6 +3,7 @@ import { openDB } from 'idb';
 import { PREFERENCES_OBJECT_STORE } from './preference-database';
 import { IndexedDbPreferenceStore } from './preference-store';
 import { NavigatorStoragePersistence } from './storage-persistence';
+import { deleteDatabases } from '../testing/indexed-db';
 
 // Runs against the browser's real IndexedDB; each test gets a database of its own.
 let counter = 0;
@@ -34,15 +35,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   await Promise.all(opened.splice(0).map((store) => store.close()));
-  await Promise.all(
-    names.splice(0).map(
-      (name) =>
-        new Promise<void>((resolve) => {
-          const request = indexedDB.deleteDatabase(name);
-          request.onsuccess = request.onerror = request.onblocked = () => resolve();
-        }),
-    ),
-  );
+  await deleteDatabases(names.splice(0));
 });
 
 describe('IndexedDbPreferenceStore', () => {
