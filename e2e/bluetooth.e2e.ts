@@ -6,23 +6,13 @@ import {
   type FakeWebSerialOptions,
 } from './fake-web-serial';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
-import { logMessages, UPLOAD_SHA256 } from './helpers';
+import { logMessages, UPLOAD_SHA256, uploadLog } from './helpers';
 
 const SPP = '00001101-0000-1000-8000-00805f9b34fb';
 const MODULE = { name: 'HC-05', bluetoothServiceClassId: SPP };
 const SECOND_MODULE = { name: 'HC-06', bluetoothServiceClassId: SPP };
 const CP2102 = 'CP2102 USB to UART Bridge Controller';
 const BLUETOOTH = 'Bluetooth serial port';
-const UPLOAD_LOG = (device: string): string[] => [
-  `Connected to ${device}`,
-  'Sent: Ready',
-  'RX: Go\r\n',
-  'RX: Go\r\n',
-  ...Array.from({ length: 53 }, (_, i) => `Sent week ${i + 1}`),
-  'Sent: Finish',
-  'RX: OK 53 weeks\r\n',
-];
-
 function sha256(bytes: number[]): string {
   return createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 }
@@ -69,7 +59,7 @@ test.describe('Bluetooth serial modules on Android, beside the WebUSB adapters',
 
     await tapButton(page, 'Send All Weeks');
     await expect(newest(page)).toContainText('OK 53 weeks', { timeout: 20_000 });
-    expect(await logMessages(page)).toEqual(UPLOAD_LOG(BLUETOOTH));
+    expect(await logMessages(page)).toEqual(uploadLog(BLUETOOTH));
     const uploaded = await portRecord(page, MODULE.name);
     expect(uploaded.written).toHaveLength(273);
     expect(sha256(uploaded.written)).toBe(UPLOAD_SHA256);
@@ -156,7 +146,7 @@ test.describe('Bluetooth serial modules on Android, beside the WebUSB adapters',
     await expect(newest(page)).toContainText(`Connected to ${CP2102}`);
     await tapButton(page, 'Send All Weeks');
     await expect(newest(page)).toContainText('OK 53 weeks', { timeout: 20_000 });
-    expect(await logMessages(page)).toEqual(UPLOAD_LOG(CP2102));
+    expect(await logMessages(page)).toEqual(uploadLog(CP2102));
     const bulkOut = await page.evaluate(
       (name) => window.__fakeUsb?.devices.find((d) => d.productName === name)?.bulkOut ?? [],
       CP2102,

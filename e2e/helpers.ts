@@ -9,6 +9,19 @@ export async function logMessages(page: Page): Promise<string[]> {
   return lines.map((l) => l.slice(l.indexOf('  ') + 2)).reverse();
 }
 
+/** The whole log of a good upload to the demo firmware, oldest first: each handshake chunk is logged twice. */
+export function uploadLog(device: string): string[] {
+  return [
+    `Connected to ${device}`,
+    'Sent: Ready',
+    'RX: Go\r\n',
+    'RX: Go\r\n',
+    ...Array.from({ length: 53 }, (_, i) => `Sent week ${i + 1}`),
+    'Sent: Finish',
+    'RX: OK 53 weeks\r\n',
+  ];
+}
+
 export async function connectDemo(page: Page, query = '?serial=demo'): Promise<void> {
   await page.goto(`/${query}`);
   await connectShownDemo(page);

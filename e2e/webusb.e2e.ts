@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebUsb, type FakeControlRecord, type FakeDeviceRecord } from './fake-webusb';
-import { logMessages, UPLOAD_SHA256 } from './helpers';
+import { logMessages, UPLOAD_SHA256, uploadLog } from './helpers';
 
 const CP2102 = 'CP2102 USB to UART Bridge Controller';
 const FT232R = 'FT232R USB UART';
@@ -104,15 +104,7 @@ test.describe('the Connection page over the webusb backend', () => {
       // Not the exact RX text: a line with stray status bytes must fail below, not time out here.
       await expect(newest).toContainText('OK 53 weeks', { timeout: 20_000 });
       // Exact RX lines: any FTDI status byte left in the data would show here.
-      expect(await logMessages(page)).toEqual([
-        `Connected to ${c.name}`,
-        'Sent: Ready',
-        'RX: Go\r\n',
-        'RX: Go\r\n',
-        ...Array.from({ length: 53 }, (_, i) => `Sent week ${i + 1}`),
-        'Sent: Finish',
-        'RX: OK 53 weeks\r\n',
-      ]);
+      expect(await logMessages(page)).toEqual(uploadLog(c.name));
       const uploaded = await deviceRecord(page, c.name);
       expect(uploaded.bulkOut).toHaveLength(273);
       expect(sha256(uploaded.bulkOut)).toBe(UPLOAD_SHA256);
