@@ -23,7 +23,7 @@ const DEADLINE_MS = 180_000;
 // The waits are promises the probe keeps, awaited with a plain evaluate: Playwright's own waits run
 // its injected script in the page, a task of 60-80 ms at 4x CPU that a user's page never has.
 const PROBE = () => {
-  const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null };
+  const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null, cardsShownAt: null };
   globalThis.__startup = probe;
   let weeksShown;
   probe.weeksShown = new Promise((resolve) => (weeksShown = resolve));
@@ -52,7 +52,10 @@ const PROBE = () => {
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_, observer) => {
-    const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent?.trim() === 'Week Times');
+    // Shown, not merely there: the page may hold the Weeks page hidden until the tap.
+    const heading = [...document.querySelectorAll('h2')].find(
+      (h) => h.textContent?.trim() === 'Week Times' && h.checkVisibility(),
+    );
     if (!heading) return;
     observer.disconnect();
     // A frame later, then a task: by then the frame holding the heading has been painted.
@@ -62,14 +65,28 @@ const PROBE = () => {
         weeksShown();
       }),
     );
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  // The Weeks page may show before its table is read: when its cards follow is taken too.
+  let cardsShown;
+  probe.cardsShown = new Promise((resolve) => (cardsShown = resolve));
+  new MutationObserver((_, observer) => {
+    const card = document.querySelector('app-week-list-page .week-card');
+    if (!card?.checkVisibility()) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        probe.cardsShownAt = performance.now();
+        cardsShown();
+      }),
+    );
+  }).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
 // The promises stay in the page: only the figures come back.
 const probeOf = (page) =>
   page.evaluate(() => {
-    const { lcp, fcp, longTasks, weeksShownAt } = globalThis.__startup;
-    return { lcp, fcp, longTasks, weeksShownAt };
+    const { lcp, fcp, longTasks, weeksShownAt, cardsShownAt } = globalThis.__startup;
+    return { lcp, fcp, longTasks, weeksShownAt, cardsShownAt };
   });
 
 /** A load that gets no input, since any input ends LCP recording. */
@@ -96,9 +113,14 @@ async function tapLoad(page, baseUrl) {
     30_000,
     'The Weeks page',
   );
-  const { weeksShownAt, longTasks } = await probeOf(page);
+  await withDeadline(
+    page.evaluate(() => globalThis.__startup.cardsShown),
+    30_000,
+    'The Weeks cards',
+  );
+  const { weeksShownAt, cardsShownAt, longTasks } = await probeOf(page);
   const before = longTasks.filter((t) => t.start < weeksShownAt).map((t) => t.duration);
-  return { tap: weeksShownAt, longest: Math.max(0, ...before) };
+  return { tap: weeksShownAt, cards: cardsShownAt, longest: Math.max(0, ...before) };
 }
 
 /** The first load in a fresh context, then a repeat load once the worker holds the app. */
@@ -148,12 +170,12 @@ async function repeatOverPhoneNetwork(browser, baseUrl, withSavedTable) {
 
 export async function measureStartup(browser, baseUrl, report, naiveUrl) {
   const runs = {
-    first: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
-    repeat: { lcp: [], afterFirstPaint: [], tap: [], longest: [] },
+    first: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
+    repeat: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
   };
   const naive = {
-    first: { lcp: [], tap: [] },
-    repeat: { lcp: [], tap: [] },
+    first: { lcp: [], tap: [], cards: [] },
+    repeat: { lcp: [], tap: [], cards: [] },
   };
   const phoneNetwork = [];
   const phoneNetworkSaved = [];
@@ -181,9 +203,11 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
     for (const visit of ['first', 'repeat']) {
       naive[visit].lcp.push(naiveLcp[visit].lcp);
       naive[visit].tap.push(naiveTap[visit].tap);
+      naive[visit].cards.push(naiveTap[visit].cards);
       runs[visit].lcp.push(lcp[visit].lcp);
       runs[visit].afterFirstPaint.push(lcp[visit].afterFirstPaint);
       runs[visit].tap.push(tap[visit].tap);
+      runs[visit].cards.push(tap[visit].cards);
       runs[visit].longest.push(tap[visit].longest);
     }
     for (const [runs, saved] of [
@@ -198,7 +222,7 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
     ['first', 'first visit', 450],
     ['repeat', 'repeat visit on 127.0.0.1', 500],
   ]) {
-    const { lcp, afterFirstPaint, tap, longest } = runs[visit];
+    const { lcp, afterFirstPaint, tap, cards, longest } = runs[visit];
     reportMedian(report, { name: `Start-up LCP, ${label}, ${THROTTLE}x CPU`, runs: lcp, target: lcpTarget });
     reportMedian(report, {
       name: `Start-up LCP after the first paint, ${label}`,
@@ -207,6 +231,7 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
     });
     reportMedian(report, { name: `Start-up first tap to "Week Times", ${label}`, runs: tap, target: 800 });
     reportMedian(report, { name: `Start-up longest task before it, ${label}`, runs: longest, target: 100 });
+    console.log(`Start-up first tap to the Weeks cards, ${label}: ${Math.round(median(cards))} ms`);
   }
   // Each run's figure over the naive build's in the same run, a minute apart at most: a busy
   // machine slows both alike, where it changes medians taken minutes apart by more than the gain.
@@ -217,6 +242,7 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
     for (const [figure, what] of [
       ['lcp', 'LCP'],
       ['tap', 'first tap to "Week Times"'],
+      ['cards', 'first tap to the Weeks cards'],
     ]) {
       const theirs = naive[visit][figure];
       const ratios = runs[visit][figure].map((ours, i) => ours / theirs[i]);

@@ -179,6 +179,62 @@ test.describe('the first screen of a first visit', () => {
     });
   }
 
+  // Before the app has started, a tap on a tab shows its page as the build drew it; the app then
+  // starts on that tab and takes the page over in place.
+  const EARLY_TABS: { name: string; saved: boolean; taps: ('Weeks' | 'Connection')[] }[] = [
+    { name: 'Weeks', saved: false, taps: ['Weeks'] },
+    { name: 'Weeks, with a saved table', saved: true, taps: ['Weeks'] },
+    { name: 'Weeks, then Connection', saved: false, taps: ['Weeks', 'Connection'] },
+  ];
+  for (const c of EARLY_TABS) {
+    test(`a tab tapped before the app has started shows its page at once: ${c.name}`, async ({ page }) => {
+      if (c.saved) {
+        await page.goto('/');
+        await writeStored(page, ['{"week":1,"time1":"8:00","time2":"9:00","note":"kept"}']);
+      }
+      const faults = await recordFaults(page);
+      const entry = await holdEntry(page);
+      await page.goto('/');
+      for (const name of c.taps) await page.getByRole('tab', { name }).tap();
+      await expect.poll(() => entry.held()).toBeGreaterThan(0);
+      const heading = page.getByRole('heading', { name: 'Week Times' });
+      const onWeeks = c.taps.at(-1) === 'Weeks';
+      const last = page.getByRole('tab', { name: c.taps.at(-1) });
+      // Shown while the app is still held: its first frame, before the table is read.
+      await expect(last).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveCount(1);
+      if (onWeeks) {
+        await expect(heading).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Save All' })).toBeDisabled();
+        await expect(page.getByText(PLUG_IN)).toBeHidden();
+      } else {
+        await expect(page.getByText(PLUG_IN)).toBeVisible();
+        await expect(heading).toBeHidden();
+      }
+      const served = await (
+        onWeeks ? heading : page.getByRole('button', { name: 'Refresh' })
+      ).elementHandle();
+
+      entry.release();
+      if (onWeeks) {
+        await expect(cards(page)).toHaveCount(c.saved ? 1 : 53);
+        if (c.saved) await expect(cards(page).first()).toContainText('kept');
+        await expect(page.getByRole('button', { name: 'Save All' })).toBeEnabled();
+        expect(await heading.evaluate((node, kept) => node === kept, served)).toBe(true);
+        await page.getByRole('tab', { name: 'Connection' }).tap();
+      } else {
+        await expect(page.locator('app-week-list-page')).toHaveCount(0);
+        expect(
+          await page.getByRole('button', { name: 'Refresh' }).evaluate((node, kept) => node === kept, served),
+        ).toBe(true);
+      }
+      await expect(page.locator('app-week-list-page')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Refresh' }).tap();
+      await expect(page.getByLabel('USB device')).toContainText(CP2102);
+      expect(await faults()).toEqual([]);
+    });
+  }
+
   test('once the app has taken it over, no later tap is kept for playing back', async ({ page }) => {
     // The served page queues taps for the app to play back; still listening after that, it would
     // keep every event of a long session, and the element it hit, for as long as the page is open.

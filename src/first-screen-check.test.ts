@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CheckEnvironment, readSavedTable, ScreenAsBuilt, screenAsBuilt } from './first-screen-check';
+import {
+  CheckEnvironment,
+  readSavedTable,
+  ScreenAsBuilt,
+  screenAsBuilt,
+  switchTabsUntilTaken,
+} from './first-screen-check';
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { IndexedDbPreferenceStore } from './platform/preference-store';
 import { initialWeeks } from './schedule/initial-weeks';
 import { WEEK_DRAFT_KEY } from './schedule/week-draft';
 import { WeekStorage } from './schedule/week-storage';
 import { deleteDatabases } from './testing/indexed-db';
+import { takeOverTabs } from './ui/shell/first-screen';
 
 // Against the browser's real IndexedDB, written by the app's own store: a rename on either side
 // that the other doesn't follow fails here. Each test gets a database of its own.
@@ -156,5 +163,75 @@ describe('screenAsBuilt', () => {
       table: 'saved',
       bluetooth: false,
     });
+  });
+});
+
+describe('switchTabsUntilTaken', () => {
+  // The served shell's tabs and panel as the build draws them, in a document of their own.
+  function servedTabs(): { doc: Document; tabs: HTMLElement[]; panel: HTMLElement; bubbled: () => number } {
+    const doc = document.implementation.createHTMLDocument();
+    doc.body.innerHTML = `<app-root>
+      <div role="tablist">
+        <button id="tab-0" role="tab" class="tab active" aria-selected="true" tabindex="0">Connection</button>
+        <button id="tab-1" role="tab" class="tab" aria-selected="false" tabindex="-1">Weeks</button>
+      </div>
+      <div role="tabpanel" aria-labelledby="tab-0"></div>
+    </app-root>`;
+    let bubbled = 0;
+    doc.body.addEventListener('click', () => bubbled++);
+    const root = doc.querySelector('app-root');
+    if (!root) throw new Error('no root');
+    switchTabsUntilTaken(root, doc.documentElement);
+    const tabs = [...doc.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const panel = doc.querySelector<HTMLElement>('[role="tabpanel"]');
+    if (!panel) throw new Error('no panel');
+    return { doc, tabs, panel, bubbled: () => bubbled };
+  }
+
+  const shown = (tabs: HTMLElement[], panel: HTMLElement) => ({
+    selected: tabs.map((tab) => tab.getAttribute('aria-selected')),
+    active: tabs.map((tab) => tab.classList.contains('active')),
+    focusable: tabs.map((tab) => tab.tabIndex),
+    weeksShown: panel.classList.contains('weeks-shown'),
+    labelledBy: panel.getAttribute('aria-labelledby'),
+  });
+
+  it('shows the tapped tab, keeps the tap from the queue, and hands the tab to the app', () => {
+    const { doc, tabs, panel, bubbled } = servedTabs();
+    tabs[1]?.click();
+    expect(shown(tabs, panel)).toEqual({
+      selected: ['false', 'true'],
+      active: [false, true],
+      focusable: [-1, 0],
+      weeksShown: true,
+      labelledBy: 'tab-1',
+    });
+    expect(bubbled()).toBe(0);
+    expect(takeOverTabs(doc, 2)).toBe(1);
+
+    // The app's from now on: the tap goes on to be played back, and nothing here changes.
+    tabs[0]?.click();
+    expect(bubbled()).toBe(1);
+    expect(shown(tabs, panel).weeksShown).toBe(true);
+  });
+
+  it('leaves the app on the tab tapped last', () => {
+    const { doc, tabs, panel } = servedTabs();
+    tabs[1]?.click();
+    tabs[0]?.click();
+    expect(shown(tabs, panel)).toMatchObject({ selected: ['true', 'false'], weeksShown: false });
+    expect(takeOverTabs(doc, 2)).toBe(0);
+  });
+
+  it.each([
+    ['no tab tapped', null, 0],
+    ['a tab past the last', '2', 0],
+    ['not a number', 'weeks', 0],
+    ['a fraction', '0.5', 0],
+  ])('starts the app on the first tab with %s', (_name, mark, expected) => {
+    const doc = document.implementation.createHTMLDocument();
+    if (mark !== null) doc.documentElement.setAttribute('data-early-tab', mark);
+    expect(takeOverTabs(doc, 2)).toBe(expected);
+    expect(doc.documentElement.hasAttribute('data-tabs-taken')).toBe(true);
   });
 });

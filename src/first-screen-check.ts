@@ -12,9 +12,12 @@ import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/pref
 import { anythingGranted, chooseBackend } from './platform/serial/backend-choice';
 import { WEEK_LIST_KEY } from './schedule/week-storage';
 import {
+  EARLY_TAB_ATTRIBUTES,
   FIRST_FRAME_WAIT_MS,
   FIRST_SCREEN_DATASET,
   FIRST_SCREEN_FONTS,
+  WEEKS_SHOWN_CLASS,
+  WEEKS_TAB,
 } from './ui/shell/first-screen-contract';
 
 /** Whether the store holds a table: `none`, `saved`, or null where it can't be told. */
@@ -105,6 +108,32 @@ function startApp(doc: Document, entry: string | undefined, framework: string | 
   first.then(() => load(entry)).catch((error: unknown) => console.error(error));
 }
 
+/**
+ * Until the app has taken the tabs over, a tap on a tab shows its page as the build drew it (the
+ * Weeks page in the frame it first shows, hidden beside the first screen) and is kept from the queue
+ * the app plays back: the app reads which tab is shown and starts on it. Once the app has the tabs,
+ * their taps are its own.
+ */
+export function switchTabsUntilTaken(root: Element, html: HTMLElement): void {
+  const tabs = [...root.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const panel = root.querySelector('[role="tabpanel"]');
+  if (!panel) return;
+  tabs.forEach((tab, index) =>
+    tab.addEventListener('click', (event) => {
+      if (html.hasAttribute(EARLY_TAB_ATTRIBUTES.taken)) return;
+      event.stopPropagation();
+      tabs.forEach((other, i) => {
+        other.classList.toggle('active', i === index);
+        other.setAttribute('aria-selected', String(i === index));
+        other.tabIndex = i === index ? 0 : -1;
+      });
+      panel.classList.toggle(WEEKS_SHOWN_CLASS, index === WEEKS_TAB);
+      panel.setAttribute('aria-labelledby', tab.id);
+      html.setAttribute(EARLY_TAB_ATTRIBUTES.tab, String(index));
+    }),
+  );
+}
+
 /** Once the first paint is reported; a hidden tab paints nothing, so the wait is capped. */
 function afterFirstPaint(then: () => void): void {
   let started = false;
@@ -149,6 +178,7 @@ export function runFirstScreenCheck(): void {
       if (addBluetooth) addBluetooth.hidden = !screen.bluetooth;
       html.dataset[FIRST_SCREEN_DATASET.shown] = FIRST_SCREEN_DATASET.prerendered;
       html.dataset[FIRST_SCREEN_DATASET.tableSaved] = screen.table === 'saved' ? 'yes' : 'no';
+      switchTabsUntilTaken(root, html);
       html.style.display = '';
       afterFirstPaint(() => startApp(document, entry, framework));
       return;

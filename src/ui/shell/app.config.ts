@@ -1,5 +1,5 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideClientHydration, withEventReplay } from '@angular/platform-browser';
+import { provideClientHydration, withEventReplay, withIncrementalHydration } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { ignoreElements, switchMap } from 'rxjs';
 import { provideSerialService } from '../../platform/serial/provide-serial';
@@ -11,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // The production build draws the first screen into index.html; the app takes that DOM over, and
     // a tap made on it before then is played back once it has. The development server draws none.
-    ...(isDevMode() ? [] : [provideClientHydration(withEventReplay())]),
+    ...(isDevMode() ? [] : [provideClientHydration(withEventReplay(), withIncrementalHydration())]),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, and can hold the page's own fetches until it is done, so it waits until the first

@@ -15,3 +15,20 @@ export const FIRST_SCREEN_DATASET = {
   /** `tableSaved`: `yes` or `no`. */
   tableSaved: 'tableSaved',
 } as const;
+
+/**
+ * What a tab tapped on the served first screen, before the app has taken the tabs over, leaves on
+ * the document element: the check shows that tab's page as the build drew it, and the app starts on it.
+ */
+export const EARLY_TAB_ATTRIBUTES = {
+  /** The index of the tab tapped last. */
+  tab: 'data-early-tab',
+  /** Set by the app once it has read the tab; the check then leaves the tabs' taps to the app. */
+  taken: 'data-tabs-taken',
+} as const;
+
+/** The Weeks tab's place in the tab bar. */
+export const WEEKS_TAB = 1;
+
+/** The class the tab panel carries while the Weeks page is the one shown. */
+export const WEEKS_SHOWN_CLASS = 'weeks-shown';

@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
-import { FIRST_SCREEN_DATASET, FIRST_SCREEN_FONTS } from './first-screen-contract';
+import { EARLY_TAB_ATTRIBUTES, FIRST_SCREEN_DATASET, FIRST_SCREEN_FONTS } from './first-screen-contract';
 
 // Settles once the first screen has been drawn in full. Work that can wait for it does, so that
 // nothing competes with the first paint and the first tap for the main thread or the network.
@@ -40,6 +40,18 @@ export const FIRST_SCREEN_PRERENDERED = new InjectionToken<PrerenderedFirstScree
     },
   },
 );
+
+/**
+ * The tab the served first screen shows: the one tapped before the app took the tabs over (see
+ * `switchTabsUntilTaken` in src/first-screen-check.ts), else the first. From now on the tabs' taps
+ * are the app's.
+ */
+export function takeOverTabs(doc: Document, count: number): number {
+  const html = doc.documentElement;
+  html.setAttribute(EARLY_TAB_ATTRIBUTES.taken, '');
+  const tapped = Number(html.getAttribute(EARLY_TAB_ATTRIBUTES.tab) ?? 0);
+  return Number.isInteger(tapped) && tapped >= 0 && tapped < count ? tapped : 0;
+}
 
 /** The Roboto weights the first screen is drawn in: preloaded by index.html, inlined into it by the production build. */
 export function firstScreenFonts(): Promise<unknown>[] {

@@ -3,19 +3,23 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   Injector,
+  PLATFORM_ID,
   runInInjectionContext,
   signal,
   viewChildren,
 } from '@angular/core';
+import { isPlatformServer } from '@angular/common';
 import { ConnectionPage } from '../connection/connection-page';
 import {
   FIRST_SCREEN_PRERENDERED,
   firstFrameReady,
   firstScreenFonts,
   firstScreenShown,
+  takeOverTabs,
   whenFirstScreenIdle,
 } from './first-screen';
 import { ConnectionPageState } from '../../link/connection-page-state';
@@ -23,7 +27,7 @@ import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
-import { FIRST_FRAME_WAIT_MS } from './first-screen-contract';
+import { FIRST_FRAME_WAIT_MS, WEEKS_TAB } from './first-screen-contract';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
@@ -45,7 +49,15 @@ const CALENDAR_ICON =
   host: { '[class.waiting]': '!_pageStarted()' },
 })
 export class HomeTabs {
-  readonly _tabController = new TabController(2);
+  private readonly prerendered = inject(FIRST_SCREEN_PRERENDERED);
+  /** The build draws the Weeks page hidden beside the first screen, in its first frame. */
+  readonly _drawnHidden = isPlatformServer(inject(PLATFORM_ID));
+  // On the served first screen, the tab tapped before the app started is the one it starts on.
+  readonly _tabController = new TabController(
+    2,
+    this.prerendered && !this._drawnHidden ? takeOverTabs(inject(DOCUMENT), 2) : 0,
+  );
+  readonly _weeksTab = WEEKS_TAB;
   readonly tabs = [
     { label: 'Connection', icon: USB_ICON },
     { label: 'Weeks', icon: CALENDAR_ICON },
@@ -64,7 +76,7 @@ export class HomeTabs {
     const connection = inject(ConnectionPageState);
     let start: ReturnType<typeof setTimeout> | undefined;
     let destroyed = false;
-    const prerendered = inject(FIRST_SCREEN_PRERENDERED);
+    const prerendered = this.prerendered;
     if (prerendered) {
       // The page came with the first screen drawn, and checked: it is taken over as it stands.
       connection.assumeNothingGranted(prerendered.tableSaved);

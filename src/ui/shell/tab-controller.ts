@@ -6,7 +6,12 @@ export class TabController {
   readonly index = this._index.asReadonly();
   private disposed = false;
 
-  constructor(readonly length: number) {}
+  constructor(
+    readonly length: number,
+    initial = 0,
+  ) {
+    this.select(initial);
+  }
 
   select(index: number): void {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.length) return;

@@ -6,7 +6,9 @@ import {
   ElementRef,
   Injector,
   inject,
+  PLATFORM_ID,
 } from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { STORAGE_PERSISTENCE } from '../../platform/storage-persistence';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
@@ -40,7 +42,8 @@ export class WeekListPage {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     inject(DestroyRef).onDestroy(printWeekTableOnPrint(this.injector));
-    void this.state.load();
+    // The build draws the page as it first shows, before the table is read (see the shell).
+    if (isPlatformBrowser(inject(PLATFORM_ID))) void this.state.load();
   }
 
   /** Opens the editor for entry `index`; OK copies its texts into the entry. */
