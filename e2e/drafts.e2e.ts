@@ -1,6 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
-import { card, connectShownDemo, edit, openWeeks, readStored, saveAll, WEEK_DRAFT_KEY } from './helpers';
+import {
+  card,
+  connectShownDemo,
+  edit,
+  openWeeks,
+  readStored,
+  saveAll,
+  twoWindowsOnWeeks,
+  WEEK_DRAFT_KEY,
+} from './helpers';
 
 const RESTORED = 'Unsaved changes from your last visit were restored.';
 const UNSAVED_NOTE = 'The Weeks tab has unsaved changes. Send All Weeks sends the saved table.';
@@ -186,11 +195,7 @@ test.describe('what Send All Weeks sends', () => {
   test('a Weeks page follows a save in another window, and one holding unsaved changes has them saved there too', async ({
     page,
   }) => {
-    await page.goto('/');
-    await openWeeks(page);
-    const other = await page.context().newPage();
-    await other.goto('/');
-    await openWeeks(other);
+    const other = await twoWindowsOnWeeks(page);
 
     await edit(other, 2, { 'Start time': '7:50' });
     await saveAll(other);

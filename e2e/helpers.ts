@@ -78,6 +78,16 @@ export async function openWeeks(page: Page): Promise<void> {
   await expect(cards(page)).toHaveCount(53);
 }
 
+/** The app on the Weeks page in this window and in a second one of the same browser; answers the second. */
+export async function twoWindowsOnWeeks(page: Page): Promise<Page> {
+  await page.goto('/');
+  await openWeeks(page);
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await openWeeks(other);
+  return other;
+}
+
 export function cards(page: Page): Locator {
   return page.locator('app-week-list-page .week-card');
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { card, edit, openWeeks, readStored, saveAll, WEEK_DRAFT_KEY } from './helpers';
+import { card, edit, openWeeks, readStored, saveAll, twoWindowsOnWeeks, WEEK_DRAFT_KEY } from './helpers';
 
 const MAY_BE_CLEARED =
   'This browser may clear the saved table when the device runs low on space. Export a copy (More options) to keep one.';
@@ -143,11 +143,7 @@ test.describe('a store that refuses writes', () => {
 test('two windows editing different weeks keep both edits, in both windows and in what is saved', async ({
   page,
 }) => {
-  await page.goto('/');
-  await openWeeks(page);
-  const other = await page.context().newPage();
-  await other.goto('/');
-  await openWeeks(other);
+  const other = await twoWindowsOnWeeks(page);
 
   await edit(page, 3, { 'Start time': '7:03' });
   await edit(other, 5, { 'Start time': '7:05' });
