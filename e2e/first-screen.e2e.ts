@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { installFakeWebSerial, type FakeWebSerialOptions } from './fake-web-serial';
 import { installFakeWebUsb, type FakeWebUsbOptions } from './fake-webusb';
-import { cards, writeStored } from './helpers';
+import { cards, holdEntry, writeStored } from './helpers';
 import { recordViolations, violations } from './policy';
 
 const PLUG_IN = 'Plug in the adapter, then tap Refresh.';
@@ -44,19 +44,6 @@ async function recordFaults(page: Page): Promise<() => Promise<string[]>> {
   page.on('pageerror', (error) => errors.push(error.message));
   await recordViolations(page);
   return async () => [...errors, ...(await violations(page))];
-}
-
-/** Holds the app's entry script until the returned function is called; the page stays as served. */
-async function holdEntry(page: Page): Promise<{ release: () => void; held: () => number }> {
-  let release = (): void => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = 0;
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
-    held++;
-    await released;
-    await route.continue();
-  });
-  return { release, held: () => held };
 }
 
 test.describe('the first screen of a first visit', () => {

@@ -160,3 +160,16 @@ export async function saveAll(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save All' }).tap();
   await expect(page.getByText('Saved!')).toBeVisible();
 }
+
+/** Holds the app's entry script until the returned function is called; the page stays as served. */
+export async function holdEntry(page: Page): Promise<{ release: () => void; held: () => number }> {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+    held++;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
