@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectShownDemo, openWeeks } from './helpers';
+import { connectShownDemo, holdEntry, openWeeks } from './helpers';
 import { emulateInsets, phoneInsets } from '../tools/safe-area.mjs';
 import { layoutFaults, settled } from './layout-probes';
 
@@ -97,9 +97,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }) => {
         const insets = phoneInsets(size.width, size.height);
         await emulateInsets(context, page, insets);
+        // The screens the build drew, before the app has started: the first one, and Weeks tapped on it.
+        const entry = await holdEntry(page);
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+        const found: Record<string, string[]> = {
+          'the served first screen': await faultsAtBothEnds(page, insets),
+        };
+        await page.getByRole('tab', { name: 'Weeks' }).tap();
+        await expect(page.getByRole('heading', { name: 'Week Times' })).toBeVisible();
+        found['the served Weeks page, before the app has started'] = await faultsAtBothEnds(page, insets);
+        entry.release();
+
         await page.goto('/?serial=demo');
         await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
-        const found: Record<string, string[]> = { 'the first screen': await faultsAtBothEnds(page, insets) };
+        found['the first screen'] = await faultsAtBothEnds(page, insets);
         for (const state of STATES) {
           await state.reach(page);
           found[state.name] = await faultsAtBothEnds(page, insets);
