@@ -6,8 +6,9 @@
 // table saved. The check shows it where that is what the app would draw, with its note on the
 // default table hidden where a table is saved and its Add Bluetooth device button shown where the
 // app offers one; anywhere else it drops it unseen, and the app draws the screen itself. It never
-// fetches, and never holds back a tap: the page is shown within the cap, and the app plays back a
-// tap made on the served screen.
+// fetches, and never holds back a tap: the page is shown within the cap, a tab tapped before the
+// app has started shows its page as the build drew it, and the app plays back any other tap made
+// on the served screen.
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { anythingGranted, chooseBackend } from './platform/serial/backend-choice';
 import { WEEK_LIST_KEY } from './schedule/week-storage';
