@@ -10,7 +10,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The production build draws the first screen into index.html; the app takes that DOM over, and
-    // a tap made on it before then is played back once it has. The development server draws none.
+    // a tap made on it before then is played back once it has. The Weeks page, drawn hidden beside
+    // it in a deferred block, is hydrated on its own once the app is up. The development server
+    // draws none.
     ...(isDevMode() ? [] : [provideClientHydration(withEventReplay(), withIncrementalHydration())]),
     provideSerialService(),
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
