@@ -4,10 +4,13 @@ import type {} from '../src/platform/serial/demo/demo-serial-service';
 import { DIALOGS } from './dialogs';
 import { installFakeWebSerial } from './fake-web-serial';
 import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
+import { settled } from './layout-probes';
 import { smallTargets } from './touch-targets';
 
 /** axe's findings, one line per rule and element, so a failure says what to fix. */
 async function axeFindings(page: Page): Promise<string[]> {
+  // Measured mid-fade, a snack bar's text has less contrast than it ever keeps.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary}`));
 }
