@@ -52,16 +52,16 @@ export class HomeTabs {
   private readonly prerendered = inject(FIRST_SCREEN_PRERENDERED);
   /** The build draws the Weeks page hidden beside the first screen, in its first frame. */
   readonly _drawnHidden = isPlatformServer(inject(PLATFORM_ID));
-  // On the served first screen, the tab tapped before the app started is the one it starts on.
-  readonly _tabController = new TabController(
-    2,
-    this.prerendered && !this._drawnHidden ? takeOverTabs(inject(DOCUMENT), 2) : 0,
-  );
-  readonly _weeksTab = WEEKS_TAB;
   readonly tabs = [
     { label: 'Connection', icon: USB_ICON },
     { label: 'Weeks', icon: CALENDAR_ICON },
   ] as const;
+  // On the served first screen, the tab tapped before the app started is the one it starts on.
+  readonly _tabController = new TabController(
+    this.tabs.length,
+    this.prerendered && !this._drawnHidden ? takeOverTabs(inject(DOCUMENT), this.tabs.length) : 0,
+  );
+  readonly _weeksTab = WEEKS_TAB;
   private readonly tabButtons = viewChildren<ElementRef<HTMLElement>>('tabButton');
   private readonly injector = inject(Injector);
   /**
