@@ -21,6 +21,8 @@ const WORKER_FILES = [
   ['safety-worker.js', 'safety-worker.js'],
   ['safety-worker.js', 'worker-basic.min.js'],
 ];
+// The worker the page registers; it loads the toolkit's.
+const APP_WORKER = 'app-worker.js';
 // Every Trusted Types policy the app creates (src/platform/service-worker-registration.ts).
 // Angular's own are made only for HTML bindings and bypasses the app doesn't have.
 const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
@@ -133,14 +135,17 @@ function inlineFonts(page) {
   return { ...page, html, note: `${page.note}, ${inlined} fonts inlined` };
 }
 
-/** Refuses any package: the check runs before the app, so it may import only the app's own plain files. */
+/**
+ * Refuses any package: the first-screen check runs before the app, and the worker without it, so
+ * they may import only the app's own plain files.
+ */
 const OWN_FILES_ONLY = {
   name: 'own-files-only',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => ({
       errors: [
         {
-          text: `the first-screen check imports "${path}" (from ${importer}): only the app's own plain files may be`,
+          text: `"${path}" is imported (from ${importer}) by a script that runs without the app: only the app's own plain files may be`,
         },
       ],
     }));
@@ -242,10 +247,24 @@ function writePage(page) {
   return page;
 }
 
-/** The toolkit's service worker and, once every file is final, its manifest (ngsw.json). */
-function writeServiceWorker(page) {
+/**
+ * The service workers: the app's own (src/app-worker.ts, which takes a shared file and loads the
+ * toolkit's), the toolkit's, and, once every file is final, the toolkit's manifest (ngsw.json).
+ */
+async function writeServiceWorker(page) {
   for (const [from, to] of WORKER_FILES)
     copyFileSync(join('node_modules/@angular/service-worker', from), join(DIST, to));
+  await build({
+    entryPoints: ['src/app-worker.ts'],
+    outfile: join(DIST, APP_WORKER),
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    tsconfig: 'tsconfig.app.json',
+    legalComments: 'none',
+    plugins: [OWN_FILES_ONLY],
+  });
   execFileSync(join('node_modules', '.bin', 'ngsw-config'), [DIST, 'ngsw-config.json', '/'], {
     stdio: 'inherit',
   });

@@ -1,8 +1,8 @@
 // The page enforces Trusted Types, so the worker's script URL must come from a policy the page names.
 // This is the app's only one, and it turns nothing into a script URL but the worker's own file.
 
-/** The service worker the build writes beside index.html. */
-export const SERVICE_WORKER_FILE = 'ngsw-worker.js';
+/** The app's service worker (src/app-worker.ts, which loads the toolkit's), built beside index.html. */
+export const SERVICE_WORKER_FILE = 'app-worker.js';
 export const SERVICE_WORKER_POLICY = 'velmora#service-worker';
 
 /** The worker's URL, or a TypeError for anything else: another origin, file, query or fragment. */

@@ -31,6 +31,7 @@ import { FIRST_FRAME_WAIT_MS, WEEKS_TAB } from './first-screen-contract';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
+import { watchArrivingFiles } from './arriving-files';
 
 // Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.
 const USB_ICON =
@@ -99,6 +100,7 @@ export class HomeTabs {
     const idle = whenFirstScreenIdle().subscribe(() => {
       void this.injector.get(WeekListState).load();
       runInInjectionContext(this.injector, watchForUpdates);
+      watchArrivingFiles(this.injector, () => this.select(WEEKS_TAB));
     });
     destroyRef.onDestroy(() => {
       destroyed = true;

@@ -14,7 +14,7 @@ import {
   weekCountWarning,
   type WeekChange,
 } from '../../schedule/table-changes';
-import { readTableFile } from '../../schedule/table-file';
+import type { WeekItem } from '../../schedule/week-item';
 import { openDialogClosedByBack } from '../shared/dialog-back';
 import type { BulkChange, TableSession } from '../../schedule/table-session';
 
@@ -95,20 +95,18 @@ export class TableImportDialog {
 }
 
 /**
- * Reads and checks a picked file, then asks; Replace puts its entries in place of the list shown
- * and gives the change, to undo. A bad file throws a TableFileError before anything is asked or changed.
+ * Shows what an imported table would change, and asks; Replace puts its entries in place of the
+ * list shown and gives the change, to undo.
  */
-export async function importTableFile(
+export async function previewTableImport(
   injector: Injector,
   table: TableSession,
-  file: File,
-  stillShown: () => boolean,
+  fileName: string,
+  weeks: WeekItem[],
 ): Promise<BulkChange | null> {
-  const weeks = await readTableFile(file);
-  if (!stillShown()) return null;
   const warnings = [unsendableWarning(unsendableWeeks(weeks)), weekCountWarning(weeks.length)];
   const data: TableImportData = {
-    fileName: file.name,
+    fileName,
     count: weeks.length,
     changes: tableChanges(table.weeks(), weeks),
     warnings: warnings.filter((warning) => warning !== null),

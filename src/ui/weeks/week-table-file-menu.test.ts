@@ -70,8 +70,11 @@ describe('the table file menu', () => {
   beforeEach(() => stubCanShare(() => false));
 
   it.each([
-    [false, ['Export JSON', 'Export CSV', 'Import', 'Print']],
-    [true, ['Export JSON', 'Export CSV', 'Share', 'Import', 'Print']],
+    [false, ['Save as…', 'Tables…', 'Export JSON', 'Export CSV', 'Export all tables', 'Import', 'Print']],
+    [
+      true,
+      ['Save as…', 'Tables…', 'Export JSON', 'Export CSV', 'Export all tables', 'Share', 'Import', 'Print'],
+    ],
   ])('offers Share only where the browser can share the CSV file (%s)', async (shares, items) => {
     const asked: File[] = [];
     stubCanShare((data) => {

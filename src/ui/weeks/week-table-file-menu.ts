@@ -15,12 +15,11 @@ import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { errorText } from '../../platform/error-text';
 import { writeTableCsv } from '../../schedule/table-csv';
-import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
+import { CSV_FILE_NAME, JSON_FILE_NAME, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { TableSession } from '../../schedule/table-session';
-import { offerUndo } from '../shared/table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
@@ -52,8 +51,11 @@ function canShareFile(file: File): boolean {
       </svg>
     </button>
     <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" (click)="shelf('saveCopy')">Save as…</button>
+      <button mat-menu-item type="button" (click)="shelf('showShelf')">Tables…</button>
       <button mat-menu-item type="button" (click)="exportJson()">Export JSON</button>
       <button mat-menu-item type="button" (click)="exportCsv()">Export CSV</button>
+      <button mat-menu-item type="button" (click)="exportShelf()">Export all tables</button>
       @if (canShare()) {
         <button mat-menu-item type="button" (click)="share()">Share</button>
       }
@@ -133,28 +135,22 @@ export class WeekTableFileMenu {
     this.document.defaultView?.print();
   }
 
+  /** Save as… and Tables…: the shelf's code and dialogs load when first asked for. */
+  async shelf(action: 'saveCopy' | 'showShelf'): Promise<void> {
+    const actions = await import('./shelf-actions');
+    if (!this.destroyed) await actions[action](this.injector, this.table, this.stillShown);
+  }
+
+  async exportShelf(): Promise<void> {
+    const { exportShelf } = await import('./shelf-actions');
+    if (!this.destroyed) await exportShelf(this.injector, (file) => this.download(file), this.stillShown);
+  }
+
+  private readonly stillShown = (): boolean => !this.destroyed;
+
   private async importFile(file: File): Promise<void> {
-    try {
-      const { importTableFile } = await import('./table-import-dialog');
-      if (this.destroyed) return;
-      const change = await importTableFile(this.injector, this.table, file, () => !this.destroyed);
-      if (change && !this.destroyed) {
-        void offerUndo(
-          this.injector,
-          this.table,
-          `Table replaced from ${file.name}`,
-          change,
-          () => !this.destroyed,
-        );
-      }
-    } catch (error) {
-      if (this.destroyed) return;
-      this.tell(
-        error instanceof TableFileError
-          ? error.message
-          : `Could not import ${file.name}: ${errorText(error)}`,
-      );
-    }
+    const { importFile } = await import('./file-import');
+    if (!this.destroyed) await importFile(this.injector, this.table, file, this.stillShown);
   }
 
   private download(file: File): void {
