@@ -46,14 +46,10 @@ export interface TablesChoice {
           @for (row of data.rows; track row.table.name) {
             <li>
               <span class="name" [id]="'shelf-table-' + $index">{{ row.table.name }}</span>
-              <span class="details">
-                Saved {{ row.saved }} ·
-                @if (row.fingerprint; as fingerprint) {
-                  fingerprint {{ fingerprint }}
-                } @else {
-                  a week can't be sent
-                }
-              </span>
+              <span class="details"
+                >Saved {{ row.saved }} ·
+                {{ row.fingerprint ? 'fingerprint ' + row.fingerprint : 'a week can’t be sent' }}</span
+              >
               <span class="actions">
                 @for (choice of choices; track choice.action) {
                   <button
