@@ -152,6 +152,17 @@ const OWN_FILES_ONLY = {
   },
 };
 
+/** How a script that runs without the app is built: one file of the app's own code, nothing else. */
+const STANDALONE_SCRIPT = {
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2022',
+  tsconfig: 'tsconfig.app.json',
+  legalComments: 'none',
+  plugins: [OWN_FILES_ONLY],
+};
+
 /** src/first-screen-check.ts, compiled and inlined as the first script of the page. */
 async function inlineFirstScreenCheck(page) {
   if (!/<app-root[^>]*>\s*<[a-z]/.test(page.html))
@@ -163,14 +174,8 @@ async function inlineFirstScreenCheck(page) {
       sourcefile: 'first-screen-inline.ts',
       loader: 'ts',
     },
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    tsconfig: 'tsconfig.app.json',
-    legalComments: 'none',
+    ...STANDALONE_SCRIPT,
     write: false,
-    plugins: [OWN_FILES_ONLY],
   });
   const code = outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code))
@@ -257,13 +262,7 @@ async function writeServiceWorker(page) {
   await build({
     entryPoints: ['src/app-worker.ts'],
     outfile: join(DIST, APP_WORKER),
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    tsconfig: 'tsconfig.app.json',
-    legalComments: 'none',
-    plugins: [OWN_FILES_ONLY],
+    ...STANDALONE_SCRIPT,
   });
   execFileSync(join('node_modules', '.bin', 'ngsw-config'), [DIST, 'ngsw-config.json', '/'], {
     stdio: 'inherit',
