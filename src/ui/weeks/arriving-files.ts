@@ -1,31 +1,32 @@
 import type { Injector } from '@angular/core';
-import { takeLaunchedFiles, takeSharedFiles, withoutSharedMark } from '../../platform/shared-file-handoff';
+import {
+  SHARED_MARK,
+  takeLaunchedFiles,
+  takeSharedFiles,
+  withoutSharedMark,
+} from '../../platform/shared-file-handoff';
 import { TableSession } from '../../schedule/table-session';
 import { say } from '../shared/table-snack-bars';
-import { importFile } from './file-import';
 
 /**
  * Opens each arriving table file in Import's preview, on the Weeks tab: the share that brought the
- * page up (`shared`), and every file the system launches the app with.
+ * page up (its address carries the mark), and every file the system launches the app with.
  */
-export async function takeArrivingFiles(
-  injector: Injector,
-  shared: boolean,
-  showWeeks: () => void,
-): Promise<void> {
+export async function takeArrivingFiles(injector: Injector, showWeeks: () => void): Promise<void> {
   const table = injector.get(TableSession);
   const always = (): boolean => true;
-  const open = (file: File): void => {
+  const open = async (file: File): Promise<void> => {
     showWeeks();
-    void importFile(injector, table, file, always);
+    const { importFile } = await import('./file-import');
+    await importFile(injector, table, file, always);
   };
-  takeLaunchedFiles(open);
-  if (!shared) return;
+  takeLaunchedFiles((file) => void open(file));
+  if (!new URLSearchParams(location.search).has(SHARED_MARK)) return;
   // A reload of the page shows the app, not the share again.
   history.replaceState(history.state, '', withoutSharedMark(location.href));
   const [file] = await takeSharedFiles();
   if (file) {
-    open(file);
+    await open(file);
   } else {
     showWeeks();
     void say(injector, 'No table file came with the share.', always);
