@@ -170,12 +170,36 @@ test.describe('a file shared from another app', () => {
     }, file);
   }
 
-  test('opens Import’s preview, and says so when a share carries no table file', async ({ page }) => {
+  test('opens Import’s preview, and says so when a share carries no table file', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // As the share sheet sends it: a form posted from outside the app, which the worker answers.
+    const sheet = await context.newPage();
+    await sheet.setContent(
+      `<form method="post" enctype="multipart/form-data" action="${new URL('share-target', page.url()).href}">` +
+        '<input type="file" name="table"><button>Share</button></form>',
+    );
+    await sheet.locator('input').setInputFiles({
+      name: 'site.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('week,start,end,note\r\n1,5:00,22:00,shared\r\n'),
+    });
+    await sheet.getByRole('button', { name: 'Share' }).click();
+    const importing = sheet.getByRole('dialog', { name: 'Import table' });
+    await expect(importing).toContainText('Replace the table shown with 1 week from site.csv?');
+    await expect(sheet).toHaveURL(new URL('/', page.url()).href);
+    await expect(sheet.getByRole('tab', { name: 'Weeks' })).toHaveAttribute('aria-selected', 'true');
+    await sheet.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(importing).toHaveCount(0);
+    await sheet.close();
+
+    // From a page of the app, which the worker controls.
     expect(
       await share(page, {
         name: 'site.csv',
@@ -184,10 +208,9 @@ test.describe('a file shared from another app', () => {
       }),
     ).toBe('redirected');
     await page.goto('/?shared');
-    const importing = page.getByRole('dialog', { name: 'Import table' });
-    await expect(importing).toContainText('Replace the table shown with 1 week from site.csv?');
-    await expect(page).toHaveURL(/\/$/);
-    await importing.getByRole('button', { name: 'Replace' }).tap();
+    const preview = page.getByRole('dialog', { name: 'Import table' });
+    await expect(preview).toContainText('Replace the table shown with 1 week from site.csv?');
+    await preview.getByRole('button', { name: 'Replace' }).tap();
     await expect(page.getByText('Table replaced from site.csv')).toBeVisible();
     await expect(card(page, 1)).toContainText('Start: 5:00');
     // Handed over once: the worker holds it no more.
@@ -210,11 +233,15 @@ test('a file the system opens the app with goes into the same preview @desktop',
     Object.defineProperty(window, 'launchQueue', {
       value: { setConsumer: (c: (typeof launches)[number]) => launches.push(c) },
     });
+    // Hands a file to the app's consumer; false while the app has set none.
     Object.defineProperty(window, '__launch', {
-      value: (text: string, name: string) =>
-        launches.at(-1)?.({
+      value: (text: string, name: string): boolean => {
+        const consumer = launches.at(-1);
+        consumer?.({
           files: [{ getFile: async () => new File([text], name, { type: 'application/json' }) }],
-        }) !== undefined || launches.length > 0,
+        });
+        return consumer !== undefined;
+      },
     });
   });
   await page.goto('/');
