@@ -11,7 +11,6 @@ import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { refusalText } from '../../link/connect-refusal';
 import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
-import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
 import { saveAllAndSay } from '../shared/table-snack-bars';
@@ -43,7 +42,6 @@ export class ConnectionPage {
 
   constructor() {
     this.state.shown();
-    const store = inject(PREFERENCE_STORE);
     effect(() => {
       const weeks = this.state.weeks();
       // With nothing saved, the default table goes out, and the page says so instead.
@@ -51,8 +49,8 @@ export class ConnectionPage {
       this.shelfName.set(null);
       if (!saved) return;
       // The shelf's reader loads once a saved table is there to name: the first screen never needs it.
-      void import('../../schedule/table-shelf')
-        .then(({ shelfNameFor }) => shelfNameFor(store, weeks))
+      void import('./shelf-name')
+        .then(({ shelfNameOf }) => shelfNameOf(this.injector, weeks))
         .then((name) => {
           // A later read of the table has the say.
           if (this.state.weeks() === weeks) this.shelfName.set(name);
