@@ -24,9 +24,9 @@ export class WeekItemFormatError extends Error {
 export class WeekItem {
   constructor(
     readonly week: number,
-    public time1: string,
-    public time2: string,
-    public note = '',
+    readonly time1: string,
+    readonly time2: string,
+    readonly note = '',
   ) {}
 
   /** Keys in this order: stored tables depend on it. */
