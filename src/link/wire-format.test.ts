@@ -2,58 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
 import { hex, sha256Hex } from '../testing/digest';
-import {
-  describeUploadFailure,
-  encodeUpload,
-  encodeWeekFrame,
-  parseTimeNumber,
-  toBcd,
-  unsendableWeeks,
-} from './wire-format';
+import { describeUploadFailure, encodeUpload, encodeWeekFrame, toBcd } from './wire-format';
 
 function frameHex(time1: string, time2: string): string {
   const result = encodeWeekFrame({ time1, time2 });
   return result.ok ? hex(result.frame) : `invalid ${result.field}`;
 }
-
-describe('parseTimeNumber', () => {
-  it.each([
-    ['8', 8],
-    ['08', 8],
-    ['09', 9],
-    ['  7 ', 7],
-    ['\t\n\v\f\r 5\u0085\u00A0', 5],
-    ['+7', 7],
-    ['-5', -5],
-    ['-0', 0],
-    ['0x17', 23],
-    ['0X1f', 31],
-    ['+0x10', 16],
-    ['007', 7],
-  ])('reads %j as %d', (text, value) => {
-    expect(parseTimeNumber(text)).toBe(value);
-  });
-
-  it.each([
-    '',
-    ' ',
-    '+',
-    '-',
-    '+-5',
-    '--5',
-    '0x',
-    '0x1g',
-    '1a',
-    'a1',
-    '7h30',
-    '1 2',
-    '1.5',
-    '\u2003' + '5',
-    '٨',
-  ])('refuses %j', (text) => {
-    expect(parseTimeNumber(text)).toBeNull();
-  });
-});
 
 describe('toBcd', () => {
   it.each([
@@ -133,18 +87,5 @@ describe('encodeUpload', () => {
     expect(result).toEqual({ ok: false, index: 2, week: 3, field: 'start', text: '7h30' });
     if (result.ok) return;
     expect(describeUploadFailure(result)).toBe('Cannot send: week 3 has an invalid start time "7h30"');
-  });
-});
-
-describe('unsendableWeeks', () => {
-  it('names every week the upload would refuse, in list order', () => {
-    const weeks = [
-      new WeekItem(1, '8:00', '9:00'),
-      new WeekItem(3, '7h30', '9:00'),
-      new WeekItem(4, '0:00', '23:59'),
-      new WeekItem(9, '8:00', '24:00'),
-    ];
-    expect(unsendableWeeks(weeks)).toEqual([3, 9]);
-    expect(unsendableWeeks(initialWeeks())).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { unsendableWeeks } from '../../link/wire-format';
+import { isSendable } from '../../schedule/week-window';
 import {
   tableChanges,
   unsendableWarning,
@@ -106,7 +106,10 @@ export async function importTableFile(
 ): Promise<BulkChange | null> {
   const weeks = await readTableFile(file);
   if (!stillShown()) return null;
-  const warnings = [unsendableWarning(unsendableWeeks(weeks)), weekCountWarning(weeks.length)];
+  const warnings = [
+    unsendableWarning(weeks.filter((entry) => !isSendable(entry)).map((entry) => entry.week)),
+    weekCountWarning(weeks.length),
+  ];
   const data: TableImportData = {
     fileName: file.name,
     count: weeks.length,
