@@ -5,7 +5,7 @@ import type { TableSaveNotices } from '../platform/table-save-notices';
 import { initialWeeks } from './initial-weeks';
 import { notSavedMessage } from './save-failure';
 import { defaultTableYear } from './week-dates';
-import { type DatedTable, DraftWriter, sameTable, takeDraft } from './week-draft';
+import { type DatedTable, DraftWriter, mergeTables, sameTable, takeDraft } from './week-draft';
 import { sameEntry, WeekItem, type WeekTexts } from './week-item';
 import { WeekStorage, WeekTableReadError } from './week-storage';
 
@@ -258,15 +258,10 @@ export class TableSession {
   private writeDraft(): void {
     this.drafts.keep((stored) => {
       const mine: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
-      // With no draft stored, or tables of other lengths (an import), this window's table is the draft.
-      const base = this.base;
-      if (!stored || stored.weeks.length !== base.weeks.length || mine.weeks.length !== base.weeks.length) {
-        return mine;
-      }
-      return {
-        weeks: stored.weeks.map((theirs, i) => pick(mine.weeks[i], base.weeks[i], theirs)),
-        year: mine.year !== base.year ? mine.year : stored.year,
-      };
+      if (!stored) return mine;
+      // Tables of other lengths (an import): this window's table is the draft.
+      const merged = mergeTables(mine, this.base, stored);
+      return merged.weeksMerged ? { weeks: merged.weeks, year: merged.year } : mine;
     });
   }
 
@@ -283,19 +278,15 @@ export class TableSession {
     }
     const base = this.base;
     this.base = draft;
-    const shown = this._weeks();
+    const shown: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
     // With no change of its own since, this window takes the draft as it is (an import's length too).
-    const own = !sameTable({ weeks: shown, year: this._fillYear() }, base);
-    const sameLength = shown.length === base.weeks.length && shown.length === draft.weeks.length;
-    const weeks = !own
-      ? draft.weeks
-      : sameLength
-        ? draft.weeks.map((theirs, i) => pick(shown[i], base.weeks[i], theirs))
-        : shown;
-    const year = own && this._fillYear() !== base.year ? this._fillYear() : draft.year;
+    const { weeks, year } = sameTable(shown, base) ? draft : mergeTables(shown, base, draft);
     // What this window wrote coming back changes nothing shown.
-    const next: DatedTable = { weeks: weeks.every((item, i) => item === shown[i]) ? shown : weeks, year };
-    if (sameTable(next, { weeks: shown, year: this._fillYear() })) return;
+    const next: DatedTable = {
+      weeks: weeks.every((item, i) => item === shown.weeks[i]) ? shown.weeks : weeks,
+      year,
+    };
+    if (sameTable(next, shown)) return;
     this.bump();
     this._weeks.set(next.weeks);
     this._fillYear.set(next.year);
@@ -429,11 +420,6 @@ export class TableSession {
     this._loadError.set(error);
     this._loaded.set(true);
   }
-}
-
-/** This window's entry where it changed it since `base`, else the one stored. */
-function pick(mine: WeekItem | undefined, base: WeekItem | undefined, theirs: WeekItem): WeekItem {
-  return mine && base && !sameEntry(mine, base) ? mine : theirs;
 }
 
 function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {
