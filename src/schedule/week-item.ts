@@ -53,6 +53,11 @@ export class WeekItem {
   }
 }
 
+/** The entry of `item`'s week with new texts: entries are never changed in place. */
+export function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {
+  return new WeekItem(item.week, texts.time1, texts.time2, texts.note);
+}
+
 /** Whether two entries hold the same week and texts. */
 export function sameEntry(a: WeekItem, b: WeekItem): boolean {
   return a.week === b.week && a.time1 === b.time1 && a.time2 === b.time2 && a.note === b.note;

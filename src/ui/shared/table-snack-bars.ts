@@ -1,5 +1,6 @@
 import { effect, EnvironmentInjector, type Injector } from '@angular/core';
-import type { BulkChange, TableSession } from '../../schedule/table-session';
+import type { TableSession } from '../../schedule/table-session';
+import type { BulkChange } from '../../schedule/undo-offers';
 import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
 import { holdSnackBarSlot } from './snack-bar-slot';
 

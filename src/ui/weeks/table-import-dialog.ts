@@ -16,7 +16,8 @@ import {
 } from '../../schedule/table-changes';
 import { readTableFile } from '../../schedule/table-file';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import type { BulkChange, TableSession } from '../../schedule/table-session';
+import type { TableSession } from '../../schedule/table-session';
+import type { BulkChange } from '../../schedule/undo-offers';
 
 /** What the dialog shows about a file that has been read and checked. */
 export interface TableImportData {
