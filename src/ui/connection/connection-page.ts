@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signa
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { refusalText } from '../../link/connect-refusal';
-import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { ConnectionPageState } from '../../link/connection-page-state';
+import { deviceLabel } from '../../link/device-list';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
 import { saveAllAndSay } from '../shared/table-snack-bars';

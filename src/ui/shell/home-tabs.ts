@@ -28,6 +28,7 @@ import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
 import { FIRST_FRAME_WAIT_MS, WEEKS_TAB } from './first-screen-contract';
+import { assumeNothingGranted } from './first-screen-shortcut';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
@@ -79,7 +80,7 @@ export class HomeTabs {
     const prerendered = this.prerendered;
     if (prerendered) {
       // The page came with the first screen drawn, and checked: it is taken over as it stands.
-      connection.assumeNothingGranted(prerendered.tableSaved);
+      assumeNothingGranted(connection, prerendered.tableSaved);
       this._pageStarted.set(true);
       afterNextRender(() => firstScreenShown());
     } else {
