@@ -10,10 +10,10 @@ import { UploadWakeLock } from './upload-wake-lock';
 import { uploadWeeks, type UploadOutcome, type UploadProgress } from './week-upload';
 
 /** How a Send All Weeks ended: before the first byte, or as the upload itself ended. */
-export type UploadRunEnd = 'already-running' | 'not-connected' | 'table-unreadable' | UploadOutcome;
+type UploadRunEnd = 'already-running' | 'not-connected' | 'table-unreadable' | UploadOutcome;
 
 /** What one Send All Weeks did, for whoever keeps a record of uploads. */
-export interface UploadRunOutcome {
+interface UploadRunOutcome {
   readonly end: UploadRunEnd;
   /** The saved table as read at the press; null where the run never read it. */
   readonly table: SavedTable | null;
@@ -23,7 +23,7 @@ export interface UploadRunOutcome {
   readonly writeFailed: boolean;
 }
 
-export interface UploadRunDeps {
+interface UploadRunDeps {
   link: SerialLink;
   savedTable: SavedTableSource;
   clock: Clock;

@@ -21,7 +21,7 @@ export interface SavedTableSource {
 }
 
 /** The one reading of the saved table, else the default, with its year. It never rejects. */
-export async function readSavedTable(store: PreferenceStore): Promise<SavedTable> {
+async function readSavedTable(store: PreferenceStore): Promise<SavedTable> {
   const year = WeekStorage.loadYear(store);
   let list: readonly WeekItem[];
   let readError: string | null = null;

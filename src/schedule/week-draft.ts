@@ -24,7 +24,7 @@ export function sameTable(a: DatedTable, b: DatedTable): boolean {
 }
 
 /** A three-way merge of tables; `weeksMerged` is false where their lengths differ and `mine`'s weeks stand. */
-export interface MergedTable extends DatedTable {
+interface MergedTable extends DatedTable {
   readonly weeksMerged: boolean;
 }
 

@@ -4,10 +4,10 @@ import type { WeekItem } from './week-item';
 export type TimeField = 'start' | 'end';
 
 /** A time of day as the device takes it. */
-export type ClockTime = readonly [hour: number, minute: number];
+type ClockTime = readonly [hour: number, minute: number];
 
 /** An entry's daily window as the upload reads it, or the first time in it that can't be sent. */
-export type WeekWindow =
+type WeekWindow =
   | { readonly ok: true; readonly start: ClockTime; readonly end: ClockTime }
   | { readonly ok: false; readonly field: TimeField; readonly text: string };
 
