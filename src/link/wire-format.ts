@@ -4,14 +4,14 @@ const encoder = new TextEncoder();
 
 export const READY_LINE: Uint8Array = encoder.encode('Ready\n');
 export const FINISH_LINE: Uint8Array = encoder.encode('F\n');
-export const FRAME_LENGTH = 5;
+const FRAME_LENGTH = 5;
 
 export type TimeField = 'start' | 'end';
 
 export type FrameResult = { ok: true; frame: Uint8Array } | { ok: false; field: TimeField; text: string };
 
 export type UploadResult =
-  | { ok: true; frames: Uint8Array[]; bytes: Uint8Array }
+  | { ok: true; frames: Uint8Array[] }
   | { ok: false; index: number; week: number; field: TimeField; text: string };
 
 // The white space that the device's tooling has always skipped around a number.
@@ -70,11 +70,7 @@ export function encodeUpload(weeks: readonly WeekItem[]): UploadResult {
     if (!result.ok) return { ok: false, index, week: entry.week, field: result.field, text: result.text };
     frames.push(result.frame);
   }
-  const bytes = new Uint8Array(READY_LINE.length + frames.length * FRAME_LENGTH + FINISH_LINE.length);
-  bytes.set(READY_LINE, 0);
-  frames.forEach((frame, i) => bytes.set(frame, READY_LINE.length + i * FRAME_LENGTH));
-  bytes.set(FINISH_LINE, bytes.length - FINISH_LINE.length);
-  return { ok: true, frames, bytes };
+  return { ok: true, frames };
 }
 
 /** The week numbers of the entries the upload would refuse, in list order. */
