@@ -4,7 +4,7 @@ import { TRUSTED_TYPES_POLICIES } from './trusted-types-policies';
 
 /** The service worker the build writes beside index.html. */
 export const SERVICE_WORKER_FILE = 'ngsw-worker.js';
-export const SERVICE_WORKER_POLICY = TRUSTED_TYPES_POLICIES.serviceWorker;
+const SERVICE_WORKER_POLICY = TRUSTED_TYPES_POLICIES.serviceWorker;
 
 /** The worker's URL, or a TypeError for anything else: another origin, file, query or fragment. */
 export function checkServiceWorkerUrl(input: string, base: string, origin: string): string {

@@ -75,7 +75,7 @@ export function weekListTexts(list: readonly WeekItem[]): string[] {
 }
 
 /** A week list stored under `key` in the table's own form; an empty list when the key holds nothing. */
-export async function readWeekList(store: PreferenceStore, key: string): Promise<WeekItem[]> {
+async function readWeekList(store: PreferenceStore, key: string): Promise<WeekItem[]> {
   let texts: string[] | null;
   try {
     texts = await store.getStringList(key);

@@ -229,7 +229,7 @@ function locationProblem(error: GeolocationPositionError): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SunFillDialog {
+class SunFillDialog {
   private readonly data = inject<SunFillData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<SunFillDialog, SunFillResult>>(MatDialogRef);
   private readonly geolocation = inject(GEOLOCATION);
