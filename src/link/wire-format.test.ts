@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
 import { hex, sha256Hex } from '../testing/digest';
-import { describeUploadFailure, encodeUpload, encodeWeekFrame, toBcd } from './wire-format';
+import { describeUploadFailure, encodeUpload, encodeWeekFrame, FINISH_LINE, READY_LINE, toBcd } from './wire-format';
+
+/** What goes out for an upload: the ready line, the frames, the finish line. */
+function uploadBytes(frames: readonly Uint8Array[]): Uint8Array {
+  const parts = [READY_LINE, ...frames, FINISH_LINE];
+  const bytes = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
 
 function frameHex(time1: string, time2: string): string {
   const result = encodeWeekFrame({ time1, time2 });
@@ -64,17 +76,16 @@ describe('encodeUpload', () => {
   it('gives the exact 273 bytes for the default table', async () => {
     const result = encodeUpload(initialWeeks());
     if (!result.ok) throw new Error('default table refused');
-    expect(result.bytes.length).toBe(6 + 53 * 5 + 2);
-    expect(hex(result.bytes.subarray(0, 11))).toBe('52 65 61 64 79 0A 08 11 16 45 8C');
-    expect(hex(result.bytes.subarray(-2))).toBe('46 0A');
-    expect(await sha256Hex(result.bytes)).toBe(
-      '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0',
-    );
+    const bytes = uploadBytes(result.frames);
+    expect(bytes.length).toBe(6 + 53 * 5 + 2);
+    expect(hex(bytes.subarray(0, 11))).toBe('52 65 61 64 79 0A 08 11 16 45 8C');
+    expect(hex(bytes.subarray(-2))).toBe('46 0A');
+    expect(await sha256Hex(bytes)).toBe('1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0');
   });
 
   it('sends only the two lines for an empty table', () => {
     const result = encodeUpload([]);
-    expect(result.ok && hex(result.bytes)).toBe('52 65 61 64 79 0A 46 0A');
+    expect(result.ok && hex(uploadBytes(result.frames))).toBe('52 65 61 64 79 0A 46 0A');
   });
 
   it('names the first entry that cannot be sent, and gives no bytes', () => {

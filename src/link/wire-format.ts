@@ -5,12 +5,12 @@ const encoder = new TextEncoder();
 
 export const READY_LINE: Uint8Array = encoder.encode('Ready\n');
 export const FINISH_LINE: Uint8Array = encoder.encode('F\n');
-export const FRAME_LENGTH = 5;
+const FRAME_LENGTH = 5;
 
 export type FrameResult = { ok: true; frame: Uint8Array } | { ok: false; field: TimeField; text: string };
 
 export type UploadResult =
-  | { ok: true; frames: Uint8Array[]; bytes: Uint8Array }
+  | { ok: true; frames: Uint8Array[] }
   | { ok: false; index: number; week: number; field: TimeField; text: string };
 
 /** Packed BCD, kept to 8 bits: 45 becomes 0x45. */
@@ -43,11 +43,7 @@ export function encodeUpload(weeks: readonly WeekItem[]): UploadResult {
     if (!result.ok) return { ok: false, index, week: entry.week, field: result.field, text: result.text };
     frames.push(result.frame);
   }
-  const bytes = new Uint8Array(READY_LINE.length + frames.length * FRAME_LENGTH + FINISH_LINE.length);
-  bytes.set(READY_LINE, 0);
-  frames.forEach((frame, i) => bytes.set(frame, READY_LINE.length + i * FRAME_LENGTH));
-  bytes.set(FINISH_LINE, bytes.length - FINISH_LINE.length);
-  return { ok: true, frames, bytes };
+  return { ok: true, frames };
 }
 
 /** The log line for an entry that can't be sent. */

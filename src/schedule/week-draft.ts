@@ -1,14 +1,10 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import { sameEntries, sameEntry, type WeekItem } from './week-item';
 import { parseWeekList, parseYear, weekListTexts, yearTexts } from './week-storage';
+import { WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-store-keys';
 
-/**
- * Unsaved edits live under their own key, in the table's form, so that "week_list" stays what
- * Save All wrote: the table the device gets.
- */
-export const WEEK_DRAFT_KEY = 'week_draft';
-/** The unsaved table's year (the last Fill's), beside the draft as "week_list_year" is beside the table. */
-export const WEEK_DRAFT_YEAR_KEY = 'week_draft_year';
+// The draft's keys, beside the reads and writes of what they hold.
+export { WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-store-keys';
 
 const DRAFT_KEYS = [WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY];
 

@@ -27,7 +27,7 @@ import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
-import { FIRST_FRAME_WAIT_MS, WEEKS_TAB } from './first-screen-contract';
+import { FIRST_FRAME_WAIT_MS, FIRST_SCREEN_MARKS, WEEKS_TAB } from './first-screen-contract';
 import { assumeNothingGranted } from './first-screen-shortcut';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
@@ -63,6 +63,8 @@ export class HomeTabs {
     this.prerendered && !this._drawnHidden ? takeOverTabs(inject(DOCUMENT), this.tabs.length) : 0,
   );
   readonly _weeksTab = WEEKS_TAB;
+  /** The roles and classes the page's first-screen check finds and sets. */
+  readonly _marks = FIRST_SCREEN_MARKS;
   private readonly tabButtons = viewChildren<ElementRef<HTMLElement>>('tabButton');
   private readonly injector = inject(Injector);
   /**

@@ -20,7 +20,7 @@ import type { TableSession } from '../../schedule/table-session';
 import type { BulkChange } from '../../schedule/undo-offers';
 
 /** What the dialog shows about a file that has been read and checked. */
-export interface TableImportData {
+interface TableImportData {
   fileName: string;
   count: number;
   changes: WeekChange[];
@@ -91,7 +91,7 @@ export interface TableImportData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TableImportDialog {
+class TableImportDialog {
   readonly data = inject<TableImportData>(MAT_DIALOG_DATA);
 }
 
