@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
 import { hex, sha256Hex } from '../testing/digest';
-import { describeUploadFailure, encodeUpload, encodeWeekFrame, FINISH_LINE, READY_LINE, toBcd } from './wire-format';
+import {
+  describeUploadFailure,
+  encodeUpload,
+  encodeWeekFrame,
+  FINISH_LINE,
+  READY_LINE,
+  toBcd,
+} from './wire-format';
 
 /** What goes out for an upload: the ready line, the frames, the finish line. */
 function uploadBytes(frames: readonly Uint8Array[]): Uint8Array {
