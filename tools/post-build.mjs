@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const DIST = 'dist/browser';
@@ -21,11 +21,52 @@ const WORKER_FILES = [
   ['safety-worker.js', 'safety-worker.js'],
   ['safety-worker.js', 'worker-basic.min.js'],
 ];
-// The worker the page registers; it loads the toolkit's.
+
+const CHECK = resolve('src', 'first-screen-check.ts');
+// What the build compiles: the check, and its call.
+const CHECK_ENTRY = resolve('src', 'first-screen-inline.ts');
+// The worker the page registers (src/app-worker.ts); it loads the toolkit's.
 const APP_WORKER = 'app-worker.js';
-// Every Trusted Types policy the app creates (src/platform/service-worker-registration.ts).
-// Angular's own are made only for HTML bindings and bypasses the app doesn't have.
-const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
+const APP_WORKER_SOURCE = resolve('src', 'app-worker.ts');
+/**
+ * The check runs before the app, and the worker without it, so they import no package, and only
+ * files that import nothing: names and rules, so that they go by the app's own. The files the
+ * build reads names from import nothing either.
+ */
+const IMPORTS_NOTHING = {
+  name: 'imports-nothing',
+  setup(build) {
+    build.onResolve({ filter: /.*/ }, ({ path, importer, kind }) => {
+      if (kind === 'entry-point') return undefined;
+      const fromEntry = [CHECK_ENTRY, CHECK, APP_WORKER_SOURCE].includes(importer);
+      if (fromEntry && /^[./]/.test(path)) return undefined;
+      const why = fromEntry
+        ? "it may import only the app's own files"
+        : 'only files that import nothing may be';
+      return { errors: [{ text: `${importer} imports "${path}": ${why}` }] };
+    });
+  },
+};
+
+/** A file of the app's own names that imports nothing, compiled and loaded, so the build reads them too. */
+async function ownNames(path) {
+  const { outputFiles } = await build({
+    entryPoints: [path],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    plugins: [IMPORTS_NOTHING],
+  });
+  return import(`data:text/javascript,${encodeURIComponent(outputFiles[0].text)}`);
+}
+
+// What the check and the build both name on the page.
+const { FIRST_SCREEN_MARKS } = await ownNames('src/ui/shell/first-screen-contract.ts');
+// Every Trusted Types policy the app creates. Angular's own are made only for HTML bindings and
+// bypasses the app doesn't have.
+const TRUSTED_TYPES_POLICIES = Object.values(
+  (await ownNames('src/platform/trusted-types-policies.ts')).TRUSTED_TYPES_POLICIES,
+);
 
 const read = (name) => readFileSync(join(DIST, name), 'utf8');
 // The build's own record of which output holds which source (`statsJson`).
@@ -82,7 +123,10 @@ function deferPastFirstPaint(page) {
     manifest[0],
     ...scripts.map((name) => `<link rel="modulepreload" href="${name}">`),
   ].join('');
-  html = html.replace('</head>', `<template id="after-first-paint">${later}</template></head>`);
+  html = html.replace(
+    '</head>',
+    `<template id="${FIRST_SCREEN_MARKS.afterFirstPaint}">${later}</template></head>`,
+  );
   return {
     ...page,
     html,
@@ -135,23 +179,6 @@ function inlineFonts(page) {
   return { ...page, html, note: `${page.note}, ${inlined} fonts inlined` };
 }
 
-/**
- * Refuses any package: the first-screen check runs before the app, and the worker without it, so
- * they may import only the app's own plain files.
- */
-const OWN_FILES_ONLY = {
-  name: 'own-files-only',
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => ({
-      errors: [
-        {
-          text: `"${path}" is imported (from ${importer}) by a script that runs without the app: only the app's own plain files may be`,
-        },
-      ],
-    }));
-  },
-};
-
 /** How a script that runs without the app is built: one file of the app's own code, nothing else. */
 const STANDALONE_SCRIPT = {
   bundle: true,
@@ -160,7 +187,7 @@ const STANDALONE_SCRIPT = {
   target: 'es2022',
   tsconfig: 'tsconfig.app.json',
   legalComments: 'none',
-  plugins: [OWN_FILES_ONLY],
+  plugins: [IMPORTS_NOTHING],
 };
 
 /** src/first-screen-check.ts, compiled and inlined as the first script of the page. */
@@ -170,8 +197,8 @@ async function inlineFirstScreenCheck(page) {
   const { outputFiles } = await build({
     stdin: {
       contents: "import { runFirstScreenCheck } from './first-screen-check';\nrunFirstScreenCheck();\n",
-      resolveDir: 'src',
-      sourcefile: 'first-screen-inline.ts',
+      resolveDir: dirname(CHECK_ENTRY),
+      sourcefile: basename(CHECK_ENTRY),
       loader: 'ts',
     },
     ...STANDALONE_SCRIPT,
@@ -259,11 +286,7 @@ function writePage(page) {
 async function writeServiceWorker(page) {
   for (const [from, to] of WORKER_FILES)
     copyFileSync(join('node_modules/@angular/service-worker', from), join(DIST, to));
-  await build({
-    entryPoints: ['src/app-worker.ts'],
-    outfile: join(DIST, APP_WORKER),
-    ...STANDALONE_SCRIPT,
-  });
+  await build({ entryPoints: [APP_WORKER_SOURCE], outfile: join(DIST, APP_WORKER), ...STANDALONE_SCRIPT });
   execFileSync(join('node_modules', '.bin', 'ngsw-config'), [DIST, 'ngsw-config.json', '/'], {
     stdio: 'inherit',
   });
