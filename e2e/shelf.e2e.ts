@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { card, edit, openWeeks, readStored, WEEK_DRAFT_KEY, WEEK_LIST_KEY } from './helpers';
+import { card, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 import { menuItem, openShelf, saveCopy, shelfRow } from './shelf';
 
 const SHELF_KEY = 'table_shelf';
@@ -54,7 +54,7 @@ test('Save as keeps a copy; Open puts it back as unsaved, with Undo; Save All ma
   await expect(card(page, 1)).toContainText('Start: 8:11');
   await page.getByRole('button', { name: 'Save All' }).tap();
   await expect(page.getByText('Saved!')).toBeVisible();
-  expect(JSON.stringify(await readStored(page, WEEK_LIST_KEY))).toContain('Site A');
+  expect(JSON.stringify(await readStored(page))).toContain('Site A');
 
   await page.getByRole('tab', { name: 'Connection' }).tap();
   await expect(page.getByText('Send All Weeks sends "Site A".')).toBeVisible();
@@ -98,7 +98,7 @@ test('Rename and Delete keep the name rules and ask first; neither touches the t
   await expect(shelf.getByRole('listitem')).toHaveText([/^Site C/]);
   await expect(shelfRow(shelf, 'Site C')).toContainText('fingerprint 6e34e8b1');
   await page.keyboard.press('Escape');
-  expect(await readStored(page, WEEK_LIST_KEY)).toBeUndefined();
+  expect(await readStored(page)).toBeUndefined();
   expect(await readStored(page, WEEK_DRAFT_KEY)).toBeUndefined();
   await expect(page.getByText('Unsaved changes', { exact: true })).toHaveCount(0);
 });
@@ -150,7 +150,7 @@ test('Export all tables, then Import adds them in a fresh profile, numbering a n
   await shelfRow(shelf, 'Site A (2)').getByRole('button', { name: 'Open' }).tap();
   await expect(card(other, 1)).toContainText('Start: 6:00');
   // The table shown was never replaced by the import.
-  expect(await readStored(other, WEEK_LIST_KEY)).toBeUndefined();
+  expect(await readStored(other)).toBeUndefined();
   await fresh.close();
 });
 

@@ -10,7 +10,7 @@ export const SHARED_FILE_FIELD = 'table';
 /** The address's mark that a share has just come in. */
 export const SHARED_MARK = 'shared';
 /** What the page sends the worker, with a port for the answer. */
-export const SHARED_FILE_ASK = 'velmora-shared-file';
+const SHARED_FILE_ASK = 'velmora-shared-file';
 /** How long the worker holds a file that no page asks for. */
 export const SHARED_FILE_HOLD_MS = 60_000;
 /** How long the page waits for the worker's answer. */

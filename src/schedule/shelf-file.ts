@@ -31,7 +31,7 @@ function isShelfDocument(value: unknown): value is Record<string, unknown> {
 }
 
 /** The tables of a shelf document; a TableContentError naming the table or entry at fault. */
-export function readShelfDocument(value: Record<string, unknown>): ShelfTable[] {
+function readShelfDocument(value: Record<string, unknown>): ShelfTable[] {
   if (value['version'] !== SHELF_HEAD.version) {
     throw new TableContentError(`version ${JSON.stringify(value['version'])} of the file is not supported`);
   }

@@ -10,7 +10,7 @@ import {
 import { openDialogClosedByBack } from '../shared/dialog-back';
 
 /** One table a shelf file would add. */
-export interface AddedTable {
+interface AddedTable {
   name: string;
   /** The name it gets: its own, or numbered where the shelf has it already. */
   addedAs: string;
@@ -75,7 +75,7 @@ export interface ShelfImportData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShelfImportDialog {
+class ShelfImportDialog {
   readonly data = inject<ShelfImportData>(MAT_DIALOG_DATA);
 }
 

@@ -35,7 +35,7 @@ export interface ShelfQuestion {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShelfQuestionDialog {
+class ShelfQuestionDialog {
   readonly data = inject<ShelfQuestion>(MAT_DIALOG_DATA);
 }
 

@@ -68,7 +68,7 @@ export interface TableNameData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TableNameDialog {
+class TableNameDialog {
   readonly data = inject<TableNameData>(MAT_DIALOG_DATA);
   readonly problem = signal<string | null>(null);
   private readonly ref = inject<MatDialogRef<TableNameDialog, string>>(MatDialogRef);

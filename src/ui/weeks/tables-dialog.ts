@@ -107,7 +107,7 @@ export interface TablesChoice {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TablesDialog {
+class TablesDialog {
   readonly data = inject<TablesData>(MAT_DIALOG_DATA);
   readonly choices = [
     { action: 'open', label: 'Open' },
