@@ -149,9 +149,15 @@ export class TableSession {
     return this.bulkChange(next, before);
   }
 
-  /** Puts fresh entries (an imported table) in place of the list; they stay unsaved until Save All. */
-  replace(list: readonly WeekItem[]): BulkChange {
-    return this.bulkChange([...list], this.snapshot());
+  /**
+   * Puts fresh entries in place of the list; they stay unsaved until Save All. An imported table
+   * keeps the year shown; a table opened from the shelf brings its own (`year`: null where it
+   * follows today's).
+   */
+  replace(list: readonly WeekItem[], year?: number | null): BulkChange {
+    const before = this.snapshot();
+    if (year !== undefined) this._fillYear.set(year);
+    return this.bulkChange([...list], before);
   }
 
   /** Puts back the entries, the unsaved mark and the year from just before `change`; false once stale. */

@@ -75,6 +75,7 @@ describe('the shelf’s actions', () => {
       { week: 1, time1: '5:00', time2: '22:00', note: 'A' },
     ]);
     expect(table.dirty()).toBe(true);
+    expect(table.tableYear()).toBe(2031);
     const bar = await vi.waitFor(() => loader.getHarness(MatSnackBarHarness));
     expect(await bar.getMessage()).toBe('Opened "Site A"');
     await bar.dismissWithAction();

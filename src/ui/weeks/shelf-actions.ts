@@ -119,7 +119,7 @@ export async function showShelf(
   if (!choice || !stillShown()) return;
   const chosen = choice.table;
   if (choice.action === 'open') {
-    const change = table.replace(chosen.weeks);
+    const change = table.replace(chosen.weeks, chosen.year);
     void offerUndo(injector, table, `Opened "${chosen.name}"`, change, stillShown);
   } else if (choice.action === 'rename') {
     const names = tables.map((t) => t.name);
