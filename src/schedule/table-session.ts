@@ -144,20 +144,12 @@ export class TableSession {
       return filled;
     });
     if (!changed) return null;
-    const before = this.snapshot();
-    this._fillYear.set(year);
-    return this.bulkChange(next, before);
+    return this.bulkChange(next, this.snapshot(), year);
   }
 
-  /**
-   * Puts fresh entries in place of the list; they stay unsaved until Save All. An imported table
-   * keeps the year shown; a table opened from the shelf brings its own (`year`: null where it
-   * follows today's).
-   */
+  /** Puts fresh entries in place of the list, unsaved until Save All; a shelved table brings its `year`. */
   replace(list: readonly WeekItem[], year?: number | null): BulkChange {
-    const before = this.snapshot();
-    if (year !== undefined) this._fillYear.set(year);
-    return this.bulkChange([...list], before);
+    return this.bulkChange([...list], this.snapshot(), year);
   }
 
   /** Puts back the entries, the unsaved mark and the year from just before `change`; false once stale. */
@@ -230,7 +222,9 @@ export class TableSession {
     };
   }
 
-  private bulkChange(next: readonly WeekItem[], before: TableSnapshot): BulkChange {
+  /** A change that Undo can take back; with a `year`, the table is dated in it from then on. */
+  private bulkChange(next: readonly WeekItem[], before: TableSnapshot, year?: number | null): BulkChange {
+    if (year !== undefined) this._fillYear.set(year);
     return this.undoable.offer(this.change(next), before);
   }
 
