@@ -45,3 +45,18 @@ export async function openDialogClosedByBack<C, D, R>(
     }
   }
 }
+
+/** A question in a dialog (closed with true on its action): true only when the user pressed it. */
+export async function answeredYes<C, D>(
+  injector: Injector,
+  component: ComponentType<C>,
+  data: D,
+  width = 'min(400px, calc(100vw - 32px))',
+): Promise<boolean> {
+  const answer = await openDialogClosedByBack<C, D, boolean>(injector, component, {
+    data,
+    autoFocus: 'dialog',
+    width,
+  });
+  return answer === true;
+}

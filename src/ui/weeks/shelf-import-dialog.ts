@@ -7,7 +7,7 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { openDialogClosedByBack } from '../shared/dialog-back';
+import { answeredYes } from '../shared/dialog-back';
 
 /** One table a shelf file would add. */
 interface AddedTable {
@@ -34,7 +34,7 @@ export interface ShelfImportData {
         Add {{ data.tables.length }} {{ data.tables.length === 1 ? 'table' : 'tables' }} from
         {{ data.fileName }} to the shelf?
       </p>
-      <ul aria-label="Tables to add">
+      <ul class="dialog-list" aria-label="Tables to add">
         @for (table of data.tables; track $index) {
           <li>
             <span class="name">{{ table.name }}</span>
@@ -55,17 +55,6 @@ export interface ShelfImportData {
     p {
       margin: 0 0 12px;
     }
-    ul {
-      margin: 0;
-      padding: 0;
-      list-style: none;
-    }
-    li {
-      display: flex;
-      flex-direction: column;
-      padding: 4px 0;
-      overflow-wrap: anywhere;
-    }
     .name {
       font: var(--mat-sys-title-small);
     }
@@ -73,6 +62,7 @@ export interface ShelfImportData {
       color: var(--mat-sys-on-surface-variant);
     }
   `,
+  styleUrl: './dialog-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class ShelfImportDialog {
@@ -80,11 +70,6 @@ class ShelfImportDialog {
 }
 
 /** Resolves true only on Add. */
-export async function askToAddTables(injector: Injector, data: ShelfImportData): Promise<boolean> {
-  const answer = await openDialogClosedByBack<ShelfImportDialog, ShelfImportData, boolean>(
-    injector,
-    ShelfImportDialog,
-    { data, autoFocus: 'dialog', width: 'min(480px, calc(100vw - 32px))' },
-  );
-  return answer === true;
+export function askToAddTables(injector: Injector, data: ShelfImportData): Promise<boolean> {
+  return answeredYes(injector, ShelfImportDialog, data, 'min(480px, calc(100vw - 32px))');
 }

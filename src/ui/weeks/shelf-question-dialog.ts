@@ -7,7 +7,7 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { openDialogClosedByBack } from '../shared/dialog-back';
+import { answeredYes } from '../shared/dialog-back';
 
 /** A question about a table on the shelf, and the one action that answers yes. */
 export interface ShelfQuestion {
@@ -40,11 +40,6 @@ class ShelfQuestionDialog {
 }
 
 /** Resolves true only when the user pressed the action. */
-export async function askAboutShelf(injector: Injector, question: ShelfQuestion): Promise<boolean> {
-  const answer = await openDialogClosedByBack<ShelfQuestionDialog, ShelfQuestion, boolean>(
-    injector,
-    ShelfQuestionDialog,
-    { data: question, autoFocus: 'dialog', width: 'min(400px, calc(100vw - 32px))' },
-  );
-  return answer === true;
+export function askAboutShelf(injector: Injector, question: ShelfQuestion): Promise<boolean> {
+  return answeredYes(injector, ShelfQuestionDialog, question);
 }

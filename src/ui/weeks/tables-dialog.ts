@@ -42,7 +42,7 @@ export interface TablesChoice {
       } @else if (data.rows.length === 0) {
         <p>No tables saved yet.</p>
       } @else {
-        <ul aria-label="Saved tables">
+        <ul class="dialog-list" aria-label="Saved tables">
           @for (row of data.rows; track row.table.name) {
             <li>
               <span class="name" [id]="'shelf-table-' + $index">{{ row.table.name }}</span>
@@ -78,14 +78,7 @@ export interface TablesChoice {
     .warning {
       color: var(--mat-sys-error);
     }
-    ul {
-      margin: 0;
-      padding: 0;
-      list-style: none;
-    }
     li {
-      display: flex;
-      flex-direction: column;
       padding: 8px 0;
     }
     li + li {
@@ -94,7 +87,6 @@ export interface TablesChoice {
     .name {
       font: var(--mat-sys-title-small);
       color: var(--mat-sys-on-surface);
-      overflow-wrap: anywhere;
     }
     .details {
       color: var(--mat-sys-on-surface-variant);
@@ -105,6 +97,7 @@ export interface TablesChoice {
       flex-wrap: wrap;
     }
   `,
+  styleUrl: './dialog-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class TablesDialog {
