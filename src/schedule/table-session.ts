@@ -23,7 +23,8 @@ export interface TableSessionDeps {
  * read-only; every change goes through one of its transitions, which also own the revision.
  */
 export class TableSession {
-  private readonly store: PreferenceStore;
+  /** The store the table lives in, for what keeps its own keys beside it (the shelf of named tables). */
+  readonly store: PreferenceStore;
   private readonly notices: TableSaveNotices;
   private readonly drafts: DraftWriter;
   /** The saved table as stored, for those who send it; told of every save this session makes or hears of. */

@@ -53,8 +53,8 @@ export class ConnectionPage {
       this.shelfName.set(null);
       if (!saved) return;
       // The shelf's reader loads once a saved table is there to name: the first screen never needs it.
-      void import('./shelf-name')
-        .then(({ shelfNameOf }) => shelfNameOf(this.injector, weeks))
+      void import('../../schedule/table-shelf')
+        .then(({ shelfNameFor }) => shelfNameFor(this.weeks.store, weeks))
         .then((name) => {
           // A later read of the table has the say.
           if (this.state.weeks() === weeks) this.shelfName.set(name);

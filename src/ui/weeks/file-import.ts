@@ -2,7 +2,7 @@ import type { Injector } from '@angular/core';
 import { errorText } from '../../platform/error-text';
 import { readImportFile } from '../../schedule/shelf-file';
 import { TableFileError } from '../../schedule/table-file';
-import type { TableSession } from '../../schedule/table-session';
+import { TableSession } from '../../schedule/table-session';
 import { offerUndo, say } from '../shared/table-snack-bars';
 import { previewTableImport } from './table-import-dialog';
 
@@ -11,12 +11,8 @@ import { previewTableImport } from './table-import-dialog';
  * shows what it would do. A table file asks to Replace the table shown (with Undo after); a shelf
  * file asks to Add its tables. A bad file is refused with what is wrong, and nothing changes.
  */
-export async function importFile(
-  injector: Injector,
-  table: TableSession,
-  file: File,
-  stillShown: () => boolean,
-): Promise<void> {
+export async function importFile(injector: Injector, file: File, stillShown: () => boolean): Promise<void> {
+  const table = injector.get(TableSession);
   try {
     const read = await readImportFile(file);
     if (!stillShown()) return;
@@ -38,4 +34,9 @@ export async function importFile(
       error instanceof TableFileError ? error.message : `Could not import ${file.name}: ${errorText(error)}`;
     void say(injector, message, stillShown);
   }
+}
+
+/** A share that carried no file (or none the worker still held). */
+export function sayNoFileCame(injector: Injector): Promise<void> {
+  return say(injector, 'No table file came with the share.', () => true);
 }

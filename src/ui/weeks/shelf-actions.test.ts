@@ -49,7 +49,7 @@ describe('the shelf’s actions', () => {
   it('says a refused write, keeps the shelf as it was, and leaves the table alone', async () => {
     const injector = await start([SITE_A]);
     store.writeError = new DOMException('Quota exceeded', 'QuotaExceededError');
-    const done = saveCopy(injector, table, () => true);
+    const done = saveCopy(injector, () => true);
     const dialog = await vi.waitFor(() => loader.getHarness(MatDialogHarness));
     expect(await dialog.getTitleText()).toBe('Save a copy');
     await (await dialog.getHarness(MatInputHarness)).setValue('Site B');
@@ -66,7 +66,7 @@ describe('the shelf’s actions', () => {
   it('opens a shelved table as unsaved changes, and Undo takes it back', async () => {
     const injector = await start([SITE_A]);
     const before = table.weeks();
-    const done = showShelf(injector, table, () => true);
+    const done = showShelf(injector, () => true);
     const dialog = await vi.waitFor(() => loader.getHarness(MatDialogHarness));
     expect(await dialog.getTitleText()).toBe('Tables');
     await button(dialog, 'Open');

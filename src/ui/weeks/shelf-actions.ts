@@ -1,11 +1,10 @@
 import type { Injector } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
 import { errorText } from '../../platform/error-text';
-import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { shortFingerprint, tableFingerprint } from '../../link/table-fingerprint';
 import { SHELF_FILE_NAME, writeShelfJson } from '../../schedule/shelf-file';
 import { checkTableName, findName, freeName } from '../../schedule/table-names';
-import type { TableSession } from '../../schedule/table-session';
+import { TableSession } from '../../schedule/table-session';
 import { ShelfError, type ShelfTable, TableShelf } from '../../schedule/table-shelf';
 import { offerUndo, say } from '../shared/table-snack-bars';
 import { askToAddTables } from './shelf-import-dialog';
@@ -18,7 +17,7 @@ import { chooseFromShelf, type ShelfRow } from './tables-dialog';
 const SAVED_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 function shelfOf(injector: Injector): TableShelf {
-  return new TableShelf(injector.get(PREFERENCE_STORE));
+  return new TableShelf(injector.get(TableSession).store);
 }
 
 /** Runs a change of the shelf; a refusal is said, and nothing else happens. True when it was made. */
@@ -52,11 +51,8 @@ async function listed(injector: Injector, stillShown: () => boolean): Promise<Sh
  * Save as…: keeps a copy of the table shown, unsaved edits and its year included, under a name. A
  * name the shelf has already is replaced only after asking.
  */
-export async function saveCopy(
-  injector: Injector,
-  table: TableSession,
-  stillShown: () => boolean,
-): Promise<void> {
+export async function saveCopy(injector: Injector, stillShown: () => boolean): Promise<void> {
+  const table = injector.get(TableSession);
   const name = await askTableName(injector, {
     title: 'Save a copy',
     action: 'Save',
@@ -91,11 +87,8 @@ export async function saveCopy(
 }
 
 /** Tables…: the shelf, to open a table on the Weeks page, or to rename or delete one. */
-export async function showShelf(
-  injector: Injector,
-  table: TableSession,
-  stillShown: () => boolean,
-): Promise<void> {
+export async function showShelf(injector: Injector, stillShown: () => boolean): Promise<void> {
+  const table = injector.get(TableSession);
   let tables: ShelfTable[] = [];
   let error: string | null = null;
   try {

@@ -12,12 +12,11 @@ import {
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { errorText } from '../../platform/error-text';
 import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
-import { holdSnackBarSlot } from '../shared/snack-bar-slot';
+import { say } from '../shared/table-snack-bars';
 import { TableSession } from '../../schedule/table-session';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 
@@ -77,7 +76,6 @@ export class WeekTableFileMenu {
   private readonly trigger = viewChild.required(MatMenuTrigger);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
-  private readonly snackBar = inject(MatSnackBar);
   private destroyed = false;
 
   constructor() {
@@ -137,7 +135,7 @@ export class WeekTableFileMenu {
   /** Save as… and Tables…: the shelf's code and dialogs load when first asked for. */
   async shelf(action: 'saveCopy' | 'showShelf'): Promise<void> {
     const actions = await import('./shelf-actions');
-    if (!this.destroyed) await actions[action](this.injector, this.table, this.stillShown);
+    if (!this.destroyed) await actions[action](this.injector, this.stillShown);
   }
 
   async exportShelf(): Promise<void> {
@@ -149,7 +147,7 @@ export class WeekTableFileMenu {
 
   private async importFile(file: File): Promise<void> {
     const { importFile } = await import('./file-import');
-    if (!this.destroyed) await importFile(this.injector, this.table, file, this.stillShown);
+    if (!this.destroyed) await importFile(this.injector, file, this.stillShown);
   }
 
   private download(file: File): void {
@@ -163,6 +161,6 @@ export class WeekTableFileMenu {
   }
 
   private tell(message: string): void {
-    holdSnackBarSlot(this.snackBar.open(message, 'OK', { duration: 10_000 }));
+    void say(this.injector, message, this.stillShown);
   }
 }
