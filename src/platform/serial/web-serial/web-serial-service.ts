@@ -169,6 +169,7 @@ export class WebSerialService implements SerialService {
         manufacturerName: null,
         serialNumber: null,
         interfaceCount: 1,
+        link: 'bluetooth',
       };
     }
     const hasUsbIds = usbVendorId !== undefined && usbProductId !== undefined;
@@ -181,6 +182,7 @@ export class WebSerialService implements SerialService {
       manufacturerName: vendorNameFor(usbVendorId),
       serialNumber: null,
       interfaceCount: 1,
+      link: 'web-serial',
     };
   }
 }
