@@ -118,10 +118,12 @@ export function readStored(page: Page, key = WEEK_LIST_KEY): Promise<unknown> {
   return page.evaluate(
     ([database, objectStore, key]) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
+        const open = indexedDB.open(database);
+        // Opened at whatever version the app left it; where there is none yet, the app upgrades it later.
         open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          open.result.onversionchange = () => open.result.close();
           const get = open.result.transaction(objectStore).objectStore(objectStore).get(key);
           get.onsuccess = () => {
             open.result.close();
@@ -139,10 +141,12 @@ export function writeStored(page: Page, value: unknown, key = WEEK_LIST_KEY): Pr
   return page.evaluate(
     ([database, objectStore, key, stored]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
+        const open = indexedDB.open(database);
+        // Opened at whatever version the app left it; where there is none yet, the app upgrades it later.
         open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          open.result.onversionchange = () => open.result.close();
           const tx = open.result.transaction(objectStore, 'readwrite');
           tx.objectStore(objectStore).put(stored, key);
           tx.oncomplete = () => {

@@ -43,10 +43,15 @@ export interface CsvRecord {
 
 /** The table as the file's text, byte order mark first so spreadsheets read it as UTF-8. */
 export function writeTableCsv(weeks: readonly WeekItem[]): string {
-  const rows = weeks.map((item) => [String(item.week), item.time1, item.time2, item.note]);
-  return (
-    BYTE_ORDER_MARK + [CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',') + LINE_END).join('')
-  );
+  return writeCsv([CSV_HEADER, ...weeks.map((item) => [String(item.week), item.time1, item.time2, item.note])]);
+}
+
+/**
+ * Rows as a CSV file's text (RFC 4180, CRLF line ends, byte order mark first), each field quoted
+ * where it needs to be, and guarded where a spreadsheet would run it as a formula.
+ */
+export function writeCsv(rows: readonly (readonly string[])[]): string {
+  return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',') + LINE_END).join('');
 }
 
 function csvField(text: string): string {

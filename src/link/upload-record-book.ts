@@ -1,0 +1,141 @@
+import type { Clock } from '../platform/clock';
+import { errorText } from '../platform/error-text';
+import type { RecordLocks } from '../platform/record-locks';
+import type { LinkKind } from '../platform/serial/serial-service';
+import type { UploadRecordStore } from '../platform/upload-record-store';
+import type { WeekItem } from '../schedule/week-item';
+import { tableFingerprint } from './table-fingerprint';
+import {
+  INTERRUPTED_TEXT,
+  linkText,
+  localTimeText,
+  outcomeText,
+  readUploadRecord,
+  withDeviceText,
+  type KeptUpload,
+  type UploadEnd,
+  type UploadRecord,
+} from './upload-record';
+
+export interface UploadRecordDeps {
+  store: UploadRecordStore;
+  locks: RecordLocks;
+  clock: Clock;
+}
+
+/** What is known of an upload as it starts. */
+export interface UploadStart {
+  /** The selector's label. */
+  adapter: string;
+  serialNumber: string | null;
+  link: LinkKind;
+  /** "saved table" or "built-in default" (tableText). */
+  table: string;
+  year: number;
+  weeks: readonly WeekItem[];
+  /** Called once, at the first write the store refuses; the upload goes on regardless. */
+  notRecorded(reason: string): void;
+}
+
+/** One upload's record while it runs: what it sends and hears is noted, and written at its end. */
+export interface RunningUpload {
+  frameSent(): void;
+  deviceText(text: string): void;
+  end(end: UploadEnd): void;
+  /** Settles once the record's last write has (or failed); for tests and the bench. */
+  readonly written: Promise<void>;
+}
+
+/**
+ * The upload record: every upload, kept in the store from its start, completed at its end. Its
+ * writes are never awaited by the upload, so they cannot delay a frame, and a store that refuses
+ * them stops nothing.
+ */
+export class UploadRecordBook {
+  constructor(private readonly deps: UploadRecordDeps) {}
+
+  begin(start: UploadStart): RunningUpload {
+    const { store, locks, clock } = this.deps;
+    const started = localTimeText(clock.now());
+    let weeksSent = 0;
+    let deviceText = '';
+    let told = false;
+    const refused = (error: unknown): void => {
+      if (told) return;
+      told = true;
+      start.notRecorded(errorText(error));
+    };
+    // The lock is held before the record exists, so no other window ever takes it for interrupted.
+    const opening = (async () => {
+      const lock = await locks.holdNew();
+      try {
+        const record: UploadRecord = {
+          started,
+          ended: null,
+          adapter: start.adapter,
+          serialNumber: start.serialNumber,
+          link: linkText(start.link),
+          table: start.table,
+          year: start.year,
+          fingerprint: await tableFingerprint(start.weeks),
+          outcome: null,
+          weeksSent: 0,
+          deviceText: '',
+          lock: lock.name,
+        };
+        return { lock, record, id: await store.add(record) };
+      } catch (error) {
+        lock.release();
+        throw error;
+      }
+    })();
+    let closing: Promise<void> | null = null;
+    const end = (how: UploadEnd): void => {
+      const ended = localTimeText(clock.now());
+      closing ??= opening.then(async ({ lock, record, id }) => {
+        try {
+          await store.replace(id, { ...record, ended, outcome: outcomeText(how), weeksSent, deviceText });
+        } finally {
+          lock.release();
+        }
+      });
+      closing.catch(refused);
+    };
+    opening.catch(refused);
+    return {
+      frameSent: () => void weeksSent++,
+      deviceText: (text) => (deviceText = withDeviceText(deviceText, text)),
+      end,
+      get written() {
+        return (closing ?? opening).then(
+          () => undefined,
+          () => undefined,
+        );
+      },
+    };
+  }
+
+  /**
+   * Every record, newest first. One left unfinished by a window that has closed (its lock is free)
+   * is marked interrupted, here and in the store; one another window is still running is left as it is.
+   */
+  async list(): Promise<KeptUpload[]> {
+    const { store, locks } = this.deps;
+    const kept: KeptUpload[] = [];
+    for (const { id, value } of await store.list()) {
+      let record = readUploadRecord(value);
+      if (!record) continue;
+      if (record.outcome === null && !(await locks.isHeld(record.lock))) {
+        record = { ...record, outcome: INTERRUPTED_TEXT };
+        // Shown as interrupted whether or not the store takes the change.
+        await store.replace(id, record).catch(() => undefined);
+      }
+      kept.push({ id, record });
+    }
+    return kept;
+  }
+
+  clear(): Promise<void> {
+    return this.deps.store.clear();
+  }
+}
