@@ -64,6 +64,11 @@ describe('UploadRecordBook', () => {
       },
     ]);
     expect(locks.held.size).toBe(0);
+    // The device's answer to Finish comes after the end, and joins the record.
+    upload.deviceText('bye\r\n');
+    upload.deviceText('!');
+    await upload.written;
+    expect(stored()[0]?.deviceText).toBe('Go\r\nOK 53 weeks\r\nbye\r\n!');
   });
 
   it('completes a record whose end comes before its first write has landed', async () => {

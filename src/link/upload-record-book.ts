@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock';
 import { errorText } from '../platform/error-text';
-import type { RecordLocks } from '../platform/record-locks';
+import type { HeldLock, RecordLocks } from '../platform/record-locks';
 import type { LinkKind } from '../platform/serial/serial-service';
 import type { UploadRecordStore } from '../platform/upload-record-store';
 import type { WeekItem } from '../schedule/week-item';
@@ -57,30 +57,32 @@ export class UploadRecordBook {
   begin(start: UploadStart): RunningUpload {
     const { store, locks, clock } = this.deps;
     const started = localTimeText(clock.now());
-    let weeksSent = 0;
-    let deviceText = '';
     let told = false;
     const refused = (error: unknown): void => {
       if (told) return;
       told = true;
       start.notRecorded(errorText(error));
     };
+    // What has changed since the record was first written.
+    let later: Pick<UploadRecord, 'ended' | 'outcome' | 'weeksSent' | 'deviceText'> = {
+      ended: null,
+      outcome: null,
+      weeksSent: 0,
+      deviceText: '',
+    };
     // The lock is held before the record exists, so no other window ever takes it for interrupted.
-    const opening = (async () => {
+    let writes = (async () => {
       const lock = await locks.holdNew();
       try {
         const record: UploadRecord = {
           started,
-          ended: null,
           adapter: start.adapter,
           serialNumber: start.serialNumber,
           link: linkText(start.link),
           table: start.table,
           year: start.year,
           fingerprint: await tableFingerprint(start.weeks),
-          outcome: null,
-          weeksSent: 0,
-          deviceText: '',
+          ...later,
           lock: lock.name,
         };
         return { lock, record, id: await store.add(record) };
@@ -89,25 +91,42 @@ export class UploadRecordBook {
         throw error;
       }
     })();
-    let closing: Promise<void> | null = null;
-    const end = (how: UploadEnd): void => {
-      const ended = localTimeText(clock.now());
-      closing ??= opening.then(async ({ lock, record, id }) => {
+    writes.catch(refused);
+    /** Writes the record as it stands now, after the writes before it; `then` runs after it, whatever it did. */
+    let queued = false;
+    const write = (then?: (lock: HeldLock) => void): void => {
+      // A write still waiting to start takes the latest state with it when it does.
+      if (queued && !then) return;
+      queued = true;
+      const written = writes.then(async (first) => {
+        queued = false;
         try {
-          await store.replace(id, { ...record, ended, outcome: outcomeText(how), weeksSent, deviceText });
+          await store.replace(first.id, { ...first.record, ...later });
         } finally {
-          lock.release();
+          then?.(first.lock);
         }
+        return first;
       });
-      closing.catch(refused);
+      written.catch(refused);
+      // One refused write stops the ones after it: the upload was told once already.
+      writes = written;
     };
-    opening.catch(refused);
     return {
-      frameSent: () => void weeksSent++,
-      deviceText: (text) => (deviceText = withDeviceText(deviceText, text)),
-      end,
+      frameSent: () => void (later = { ...later, weeksSent: later.weeksSent + 1 }),
+      deviceText: (text) => {
+        const deviceText = withDeviceText(later.deviceText, text);
+        if (deviceText === later.deviceText) return;
+        later = { ...later, deviceText };
+        // Once it has ended, what the device still says (its summary, most often) is written as it comes.
+        if (later.outcome !== null) write();
+      },
+      end: (how) => {
+        if (later.outcome !== null) return;
+        later = { ...later, ended: localTimeText(clock.now()), outcome: outcomeText(how) };
+        write((lock) => lock.release());
+      },
       get written() {
-        return (closing ?? opening).then(
+        return writes.then(
           () => undefined,
           () => undefined,
         );
