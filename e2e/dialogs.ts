@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { edit, openWeeks } from './helpers';
+import { edit, openWeeks, sampleUpload, seedUploads } from './helpers';
 
 /**
  * Every dialog of the app, each with how to open it on a page that shows the app. The accessibility
@@ -44,6 +44,23 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
       await page.getByRole('button', { name: 'More options' }).tap();
       await page.getByRole('menuitem', { name: 'Discard changes' }).tap();
       return page.getByRole('dialog', { name: 'Discard unsaved changes?' });
+    },
+  },
+  {
+    name: 'the upload record',
+    open: async (page) => {
+      await seedUploads(page, [sampleUpload(), sampleUpload({ outcome: null, ended: null, weeksSent: 3 })]);
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      return page.getByRole('dialog', { name: 'Uploads' });
+    },
+  },
+  {
+    name: 'the question before the upload record is cleared',
+    open: async (page) => {
+      await seedUploads(page, [sampleUpload()]);
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      await page.getByRole('dialog', { name: 'Uploads' }).getByRole('button', { name: 'Clear' }).tap();
+      return page.getByRole('dialog', { name: 'Clear the upload record?' });
     },
   },
 ];

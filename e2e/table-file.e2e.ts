@@ -258,6 +258,12 @@ test.describe('table files', () => {
     await page.goto('/');
     await openWeeks(page);
     await menuItem(page, 'Import');
-    await expect(page.getByRole('menuitem')).toHaveText(['Export JSON', 'Export CSV', 'Import', 'Print']);
+    await expect(page.getByRole('menuitem')).toHaveText([
+      'Export JSON',
+      'Export CSV',
+      'Import',
+      'Print',
+      /^Fingerprint /,
+    ]);
   });
 });

@@ -79,7 +79,10 @@ describe('UploadRecordBook', () => {
     release();
     await upload.written;
     expect(stored()).toEqual([
-      expect.objectContaining({ fingerprint: null, outcome: "Not sent: week 1 has a time that can't be sent" }),
+      expect.objectContaining({
+        fingerprint: null,
+        outcome: "Not sent: week 1 has a time that can't be sent",
+      }),
     ]);
   });
 

@@ -18,7 +18,9 @@ describe('the upload record files', () => {
   it('writes the CSV header, one row per record in the order given, and the full fingerprint', () => {
     const rows = parseCsv(writeUploadsCsv([SAMPLE_RECORD, RUNNING]).replace(/^\uFEFF/, ''));
     expect(rows.map((row) => row.fields)).toEqual([
-      'started,ended,adapter,serial_number,link,table,year,fingerprint,outcome,weeks_sent,device_text'.split(','),
+      'started,ended,adapter,serial_number,link,table,year,fingerprint,outcome,weeks_sent,device_text'.split(
+        ',',
+      ),
       [
         '2027-01-04T14:03:07+01:00',
         '2027-01-04T14:03:13+01:00',
@@ -50,7 +52,10 @@ describe('the upload record files', () => {
   });
 
   it('quotes a field with a comma, a quote and a line break, and guards one starting with =', () => {
-    const text = writeUploadsCsv([{ ...SAMPLE_RECORD, deviceText: 'a, "b"\r\nc' }, { ...SAMPLE_RECORD, deviceText: '=1+1' }]);
+    const text = writeUploadsCsv([
+      { ...SAMPLE_RECORD, deviceText: 'a, "b"\r\nc' },
+      { ...SAMPLE_RECORD, deviceText: '=1+1' },
+    ]);
     const lines = text.split('\r\n');
     expect(lines[1]).toMatch(/,"a, ""b""$/);
     expect(lines[2]).toBe('c"');

@@ -15,12 +15,18 @@ describe('the upload record', () => {
     [{ kind: 'finished' }, 'Finished'],
     [{ kind: 'no-go' }, 'No Go received'],
     [{ kind: 'not-sent', week: 7 }, "Not sent: week 7 has a time that can't be sent"],
-    [{ kind: 'stopped', afterWeek: 12, cause: 'Device unplugged' }, 'Stopped after week 12: Device unplugged'],
+    [
+      { kind: 'stopped', afterWeek: 12, cause: 'Device unplugged' },
+      'Stopped after week 12: Device unplugged',
+    ],
     [
       { kind: 'stopped', afterWeek: 3, cause: 'write failed: A transfer error has occurred.' },
       'Stopped after week 3: write failed: A transfer error has occurred.',
     ],
-    [{ kind: 'stopped', afterWeek: null, cause: 'Disconnected' }, 'Stopped before the first week: Disconnected'],
+    [
+      { kind: 'stopped', afterWeek: null, cause: 'Disconnected' },
+      'Stopped before the first week: Disconnected',
+    ],
     [{ kind: 'interrupted' }, 'Interrupted: the app was closed'],
   ])('words the outcome %j as "%s"', (end, text) => {
     expect(outcomeText(end)).toBe(text);

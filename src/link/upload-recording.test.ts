@@ -20,7 +20,13 @@ function recording(weeks: readonly WeekItem[] = initialWeeks()) {
 describe('UploadRecording', () => {
   it.each<[string, string[], number, UploadOutcome, UploadEnd]>([
     ['a finished upload', ['Sent: Ready', 'Sent: Finish'], 53, 'finished', { kind: 'finished' }],
-    ['a missing Go', ['Sent: Ready', 'No Go received (timeout)', 'Sent: Finish'], 53, 'finished', { kind: 'no-go' }],
+    [
+      'a missing Go',
+      ['Sent: Ready', 'No Go received (timeout)', 'Sent: Finish'],
+      53,
+      'finished',
+      { kind: 'no-go' },
+    ],
     [
       'an unplug',
       ['Device unplugged', 'Disconnected', 'Upload stopped: not connected'],

@@ -38,10 +38,12 @@ export const browserRecordLocks: RecordLocks = {
     return new Promise((resolve, reject) => {
       let release = (): void => undefined;
       const held = new Promise<void>((done) => (release = done));
-      locks.request(name, () => {
-        resolve({ name, release });
-        return held;
-      }).catch(reject);
+      locks
+        .request(name, () => {
+          resolve({ name, release });
+          return held;
+        })
+        .catch(reject);
     });
   },
   async isHeld(name) {

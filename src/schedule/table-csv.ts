@@ -43,7 +43,10 @@ export interface CsvRecord {
 
 /** The table as the file's text, byte order mark first so spreadsheets read it as UTF-8. */
 export function writeTableCsv(weeks: readonly WeekItem[]): string {
-  return writeCsv([CSV_HEADER, ...weeks.map((item) => [String(item.week), item.time1, item.time2, item.note])]);
+  return writeCsv([
+    CSV_HEADER,
+    ...weeks.map((item) => [String(item.week), item.time1, item.time2, item.note]),
+  ]);
 }
 
 /**

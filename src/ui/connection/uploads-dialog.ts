@@ -74,7 +74,10 @@ function timeShown(text: string | null): string {
                 >
                   <span class="uploads-when">{{ shown(record.started) }}</span>
                   <span>{{ record.adapter }}</span>
-                  <span>{{ record.table }} · {{ record.fingerprint ? short(record.fingerprint) : 'no fingerprint' }}</span>
+                  <span
+                    >{{ record.table }} ·
+                    {{ record.fingerprint ? short(record.fingerprint) : 'no fingerprint' }}</span
+                  >
                   <span class="uploads-outcome">{{ record.outcome ?? running }}</span>
                 </button>
                 @if (open) {
@@ -88,7 +91,9 @@ function timeShown(text: string | null): string {
                     <dt>Year</dt>
                     <dd>{{ record.year }}</dd>
                     <dt>Fingerprint</dt>
-                    <dd class="uploads-fingerprint">{{ record.fingerprint ?? 'None: no frame could be sent' }}</dd>
+                    <dd class="uploads-fingerprint">
+                      {{ record.fingerprint ?? 'None: no frame could be sent' }}
+                    </dd>
                     <dt>Weeks sent</dt>
                     <dd>{{ record.weeksSent }}</dd>
                     <dt>Device text</dt>
@@ -246,7 +251,8 @@ export class UploadsDialog {
   }
 
   async clear(): Promise<void> {
-    if (!(await confirmAction(this.injector, { question: 'Clear the upload record?', confirm: 'Clear' }))) return;
+    if (!(await confirmAction(this.injector, { question: 'Clear the upload record?', confirm: 'Clear' })))
+      return;
     try {
       await this.book.clear();
       this.problem.set(null);

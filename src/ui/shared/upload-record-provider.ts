@@ -8,5 +8,9 @@ import { UPLOAD_RECORD_STORE } from '../../platform/upload-record-store';
 export const UPLOAD_RECORD_BOOK = new InjectionToken<UploadRecordBook>('UploadRecordBook', {
   providedIn: 'root',
   factory: () =>
-    new UploadRecordBook({ store: inject(UPLOAD_RECORD_STORE), locks: inject(RECORD_LOCKS), clock: inject(CLOCK) }),
+    new UploadRecordBook({
+      store: inject(UPLOAD_RECORD_STORE),
+      locks: inject(RECORD_LOCKS),
+      clock: inject(CLOCK),
+    }),
 });

@@ -7,7 +7,8 @@ import type { WeekItem } from '../../schedule/week-item';
  * The fingerprint of the table the Weeks page shows, kept up to date as it changes, so that a print
  * (built inside the browser's beforeprint event) and the menu have it at hand.
  */
-@Injectable({ providedIn: 'root' })
+/** Provided by the Weeks page, for as long as it is shown. */
+@Injectable()
 export class ShownTableFingerprint {
   private readonly table = inject(TableSession);
   private readonly worked = signal<{ weeks: readonly WeekItem[]; fingerprint: string | null } | null>(null);

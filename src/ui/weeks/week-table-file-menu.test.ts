@@ -12,6 +12,7 @@ import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { TableSession } from '../../schedule/table-session';
 import { provideTableSession } from '../shared/table-session-provider';
 import { IMPORT_ACCEPT, WeekTableFileMenu } from './week-table-file-menu';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 
 let fixture: ComponentFixture<WeekTableFileMenu>;
 let state: TableSession;
@@ -19,7 +20,11 @@ let loader: HarnessLoader;
 
 async function showMenu(openAtStart = false): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [provideTableSession(), { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() }],
+    providers: [
+      provideTableSession(),
+      ShownTableFingerprint,
+      { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() },
+    ],
   });
   state = TestBed.inject(TableSession);
   await state.load();
