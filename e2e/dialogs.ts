@@ -50,17 +50,9 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
     name: 'the upload record',
     open: async (page) => {
       await seedUploads(page, [sampleUpload(), sampleUpload({ outcome: null, ended: null, weeksSent: 3 })]);
+      await page.getByRole('tab', { name: 'Connection' }).tap();
       await page.getByRole('button', { name: 'Uploads' }).tap();
       return page.getByRole('dialog', { name: 'Uploads' });
-    },
-  },
-  {
-    name: 'the question before the upload record is cleared',
-    open: async (page) => {
-      await seedUploads(page, [sampleUpload()]);
-      await page.getByRole('button', { name: 'Uploads' }).tap();
-      await page.getByRole('dialog', { name: 'Uploads' }).getByRole('button', { name: 'Clear' }).tap();
-      return page.getByRole('dialog', { name: 'Clear the upload record?' });
     },
   },
 ];

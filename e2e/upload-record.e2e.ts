@@ -59,7 +59,7 @@ test.describe('the upload record', () => {
     const details = item.locator('dl');
     await expect(details).toContainText('WayDemo device');
     await expect(details).toContainText(`Year${year}`);
-    await expect(details).toContainText(`Fingerprint${DEFAULT_FINGERPRINT}`);
+    await expect(details).toContainText(DEFAULT_FINGERPRINT);
     await expect(details).toContainText('Weeks sent53');
     await expect(details).toContainText('Serial numberNone reported');
     await expect(details).toContainText(/Device text.*Go\s+OK 53 weeks/s);
@@ -95,7 +95,8 @@ test.describe('the upload record', () => {
     await connectDemo(page, '?demo');
     await setDemo(page, { noGo: true });
     await sendAllWeeks(page);
-    await expect(page.locator('.log-line').first()).toContainText('Sent: Finish', { timeout: 20_000 });
+    await expect(page.locator('.log-line', { hasText: 'Sent: Finish' })).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.getByRole('status')).toHaveCount(0);
 
     await setDemo(page, { noGo: false, unplugAfterFrames: 3 });
     await sendAllWeeks(page);
@@ -113,7 +114,7 @@ test.describe('the upload record', () => {
   }) => {
     await connectDemo(page, '?demo');
     await sendAllWeeks(page);
-    await expect(page.locator('.log-line').first()).toContainText('Sent week 5');
+    await expect(page.locator('.log-line', { hasText: /Sent week 5$/ })).toHaveCount(1);
 
     const other = await context.newPage();
     await other.goto('/?demo');

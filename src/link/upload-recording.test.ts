@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
+import { FakeClock } from '../testing/fake-clock';
 import type { RunningUpload } from './upload-record-book';
 import type { UploadEnd } from './upload-record';
-import { UploadRecording } from './upload-recording';
+import { ANSWER_GRACE_MS, UploadRecording } from './upload-recording';
 import type { UploadOutcome } from './week-upload';
 
 function recording(weeks: readonly WeekItem[] = initialWeeks()) {
@@ -14,7 +15,8 @@ function recording(weeks: readonly WeekItem[] = initialWeeks()) {
     end: (end) => void (seen.end = end),
     written: Promise.resolve(),
   };
-  return { seen, recording: new UploadRecording(running, weeks) };
+  const clock = new FakeClock();
+  return { seen, clock, recording: new UploadRecording(running, weeks, clock) };
 }
 
 describe('UploadRecording', () => {
@@ -72,11 +74,14 @@ describe('UploadRecording', () => {
     expect(seen.end).toEqual({ kind: 'not-sent', week: 2 });
   });
 
-  it('keeps the device text, also what comes after the end', () => {
-    const { seen, recording: upload } = recording();
+  it('keeps the device text, also its answer just after the end, but not what it says later', () => {
+    const { seen, clock, recording: upload } = recording();
     upload.received('Go\r\n');
     upload.end('finished');
+    clock.time += 50;
     upload.received('OK 53 weeks\r\n');
+    clock.time += ANSWER_GRACE_MS;
+    upload.received('later');
     expect(seen.text).toBe('Go\r\nOK 53 weeks\r\n');
   });
 });

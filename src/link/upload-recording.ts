@@ -1,5 +1,6 @@
+import type { Clock } from '../platform/clock';
 import type { WeekItem } from '../schedule/week-item';
-import type { RunningUpload } from './upload-record-book';
+import type { RunningUpload, UploadRecordBook, UploadStart } from './upload-record-book';
 import type { UploadEnd } from './upload-record';
 import type { UploadOutcome } from './week-upload';
 import { encodeUpload } from './wire-format';
@@ -24,10 +25,13 @@ export class UploadRecording {
   /** Why the link ended, as logged: an unplug, a lost connection, or Disconnect. */
   private linkEnd: string | null = null;
   private ended = false;
+  /** Past this time, what the device says is no longer its answer to this upload. */
+  private answerUntil = Infinity;
 
   constructor(
     private readonly running: RunningUpload,
     private readonly weeks: readonly WeekItem[],
+    private readonly clock: Clock,
   ) {}
 
   /** Every log line the page adds while the upload runs. */
@@ -48,13 +52,14 @@ export class UploadRecording {
 
   /** What the device sent, as the log shows it (before and, for a while, after the end). */
   received(text: string): void {
-    this.running.deviceText(text);
+    if (this.clock.now() <= this.answerUntil) this.running.deviceText(text);
   }
 
   /** The upload has returned. */
   end(outcome: UploadOutcome): void {
     if (this.ended) return;
     this.ended = true;
+    this.answerUntil = this.clock.now() + ANSWER_GRACE_MS;
     this.running.end(this.endOf(outcome));
   }
 
@@ -69,4 +74,21 @@ export class UploadRecording {
       this.writeFailure !== null ? `write failed: ${this.writeFailure}` : (this.linkEnd ?? 'not connected');
     return { kind: 'stopped', afterWeek, cause };
   }
+}
+
+/**
+ * Starts the record of an upload that is starting. A store that refuses it is said once, in the
+ * log; the upload goes on all the same.
+ */
+export function recordUpload(
+  book: UploadRecordBook,
+  start: Omit<UploadStart, 'notRecorded'>,
+  clock: Clock,
+  log: (message: string) => void,
+): UploadRecording {
+  const running = book.begin({
+    ...start,
+    notRecorded: (reason) => log(`This upload could not be recorded: ${reason}`),
+  });
+  return new UploadRecording(running, start.weeks, clock);
 }

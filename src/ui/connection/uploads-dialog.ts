@@ -115,10 +115,15 @@ function timeShown(text: string | null): string {
   // The panel around the dialog is outside it; its styles come with the dialog's chunk.
   encapsulation: ViewEncapsulation.None,
   styles: `
+    /* The whole window but its insets (status bar, gesture bar, cutouts). */
     .cdk-overlay-pane.${PANEL_CLASS} {
-      width: 100% !important;
-      max-width: 100% !important;
-      height: 100%;
+      position: fixed !important;
+      inset: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom)
+        env(safe-area-inset-left);
+      width: auto !important;
+      max-width: none !important;
+      height: auto;
+      max-height: none;
       --mat-dialog-container-shape: 0;
       --mat-dialog-container-max-width: 100%;
       --mat-dialog-content-max-height: none;
@@ -281,9 +286,7 @@ export async function showUploads(injector: Injector): Promise<void> {
   await openDialogClosedByBack(injector, UploadsDialog, {
     autoFocus: 'dialog',
     panelClass: PANEL_CLASS,
-    width: '100%',
-    height: '100%',
-    maxWidth: '100%',
-    maxHeight: '100%',
+    maxWidth: 'none',
+    maxHeight: 'none',
   });
 }

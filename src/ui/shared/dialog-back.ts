@@ -34,7 +34,8 @@ export async function openDialogClosedByBack<C, D, R>(
   config: MatDialogConfig<D>,
 ): Promise<R | undefined> {
   await historyEntryGone;
-  const ref = injector.get(MatDialog).open<C, D, R>(component, config);
+  // Back is handled here, per dialog: the toolkit's own would close every open dialog at once.
+  const ref = injector.get(MatDialog).open<C, D, R>(component, { closeOnNavigation: false, ...config });
   const entry = ++lastEntry;
   const ownEntryShown = (): boolean =>
     (history.state as Record<string, unknown> | null)?.[DIALOG_HISTORY_MARK] === entry;
