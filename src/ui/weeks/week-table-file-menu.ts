@@ -18,7 +18,6 @@ import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
 import { canShareFile, downloadFile } from '../shared/file-download';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { TableSession } from '../../schedule/table-session';
 import { offerUndo } from '../shared/table-snack-bars';
@@ -181,8 +180,6 @@ export class WeekTableFileMenu {
   }
 
   private tell(message: string): void {
-    holdSnackBarSlot(
-      this.snackBar.open(message, 'OK', { duration: 10_000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR }),
-    );
+    holdSnackBarSlot(this.snackBar.open(message, 'OK', { duration: 10_000 }));
   }
 }

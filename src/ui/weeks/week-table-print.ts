@@ -17,7 +17,7 @@ import { ShownTableFingerprint } from './shown-table-fingerprint';
 import { WeekListState } from './week-list-state';
 
 /** What a printed copy shows, taken when printing starts. */
-export interface PrintedTable {
+interface PrintedTable {
   year: number;
   printedAt: string;
   unsaved: boolean;
@@ -27,7 +27,7 @@ export interface PrintedTable {
 }
 
 /** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
-export function printedTable(
+function printedTable(
   table: TableSession,
   state: WeekListState,
   now: number,
@@ -96,7 +96,7 @@ export function printedTable(
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WeekTablePrint {
+class WeekTablePrint {
   readonly table = input.required<PrintedTable>();
   readonly short = shortFingerprint;
 }
