@@ -5,6 +5,7 @@ import type { SavedTableSource } from '../schedule/saved-table';
 import { ActivityLog } from './activity-log';
 import { DeviceList } from './device-list';
 import { SerialLink } from './serial-link';
+import type { UploadRecordBook } from './upload-record-book';
 import { UploadRun } from './upload-run';
 
 interface ConnectionDeps {
@@ -14,6 +15,8 @@ interface ConnectionDeps {
   savedTable: SavedTableSource;
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
+  /** Keeps a record of every upload; without it none is kept. */
+  record?: UploadRecordBook;
 }
 
 /**
@@ -52,8 +55,8 @@ export class ConnectionPageState {
     const log = (message: string): void => this._log(message);
     this.deviceList = new DeviceList(deps.serial, log);
     this.link = new SerialLink(deps.serial, log);
-    const { savedTable, clock, wakeLock } = deps;
-    this.upload = new UploadRun({ link: this.link, savedTable, clock, log, wakeLock });
+    const { savedTable, clock, wakeLock, record } = deps;
+    this.upload = new UploadRun({ link: this.link, savedTable, clock, log, wakeLock, record });
     this.devices = this.deviceList.devices;
     this.devicesListed = this.deviceList.listed;
     this.selectedDeviceId = this.deviceList.selectedId;
@@ -75,6 +78,8 @@ export class ConnectionPageState {
 
   private _log(message: string): void {
     this.log.add(message);
+    // Nothing is logged before the upload run exists.
+    this.upload.logged(message);
   }
 
   /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */

@@ -25,7 +25,7 @@ function exportedFields(record: UploadRecord) {
 
 type ExportedField = keyof ReturnType<typeof exportedFields>;
 
-export const UPLOADS_CSV_HEADER: readonly ExportedField[] = [
+const UPLOADS_CSV_HEADER: readonly ExportedField[] = [
   'started',
   'ended',
   'adapter',

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
-import { FakeClock } from '../testing/fake-clock';
 import type { RunningUpload } from './upload-record-book';
 import type { UploadEnd } from './upload-record';
-import { ANSWER_GRACE_MS, UploadRecording } from './upload-recording';
+import { UploadRecording } from './upload-recording';
 import type { UploadOutcome } from './week-upload';
 
 function recording(weeks: readonly WeekItem[] = initialWeeks()) {
@@ -15,8 +14,7 @@ function recording(weeks: readonly WeekItem[] = initialWeeks()) {
     end: (end) => void (seen.end = end),
     written: Promise.resolve(),
   };
-  const clock = new FakeClock();
-  return { seen, clock, recording: new UploadRecording(running, weeks, clock) };
+  return { seen, recording: new UploadRecording(running, weeks) };
 }
 
 describe('UploadRecording', () => {
@@ -44,8 +42,8 @@ describe('UploadRecording', () => {
       { kind: 'stopped', afterWeek: 3, cause: 'Connection lost: The device was lost.' },
     ],
     [
-      'a Disconnect during the wait for Go',
-      ['No Go received (timeout)', 'Disconnected', 'Upload stopped: not connected'],
+      'a Disconnect during the wait for Go, logged after the upload has stopped',
+      ['No Go received (timeout)', 'Upload stopped: not connected'],
       0,
       'stopped',
       { kind: 'stopped', afterWeek: null, cause: 'Disconnected' },
@@ -72,16 +70,5 @@ describe('UploadRecording', () => {
     upload.logged('Cannot send: week 2 has an invalid start time "7h30"');
     upload.end('refused');
     expect(seen.end).toEqual({ kind: 'not-sent', week: 2 });
-  });
-
-  it('keeps the device text, also its answer just after the end, but not what it says later', () => {
-    const { seen, clock, recording: upload } = recording();
-    upload.received('Go\r\n');
-    upload.end('finished');
-    clock.time += 50;
-    upload.received('OK 53 weeks\r\n');
-    clock.time += ANSWER_GRACE_MS;
-    upload.received('later');
-    expect(seen.text).toBe('Go\r\nOK 53 weeks\r\n');
   });
 });

@@ -1,4 +1,3 @@
-import type { Clock } from '../platform/clock';
 import type { WeekItem } from '../schedule/week-item';
 import type { RunningUpload, UploadRecordBook, UploadStart } from './upload-record-book';
 import type { UploadEnd } from './upload-record';
@@ -25,13 +24,10 @@ export class UploadRecording {
   /** Why the link ended, as logged: an unplug, a lost connection, or Disconnect. */
   private linkEnd: string | null = null;
   private ended = false;
-  /** Past this time, what the device says is no longer its answer to this upload. */
-  private answerUntil = Infinity;
 
   constructor(
     private readonly running: RunningUpload,
     private readonly weeks: readonly WeekItem[],
-    private readonly clock: Clock,
   ) {}
 
   /** Every log line the page adds while the upload runs. */
@@ -50,16 +46,15 @@ export class UploadRecording {
     }
   }
 
-  /** What the device sent, as the log shows it (before and, for a while, after the end). */
+  /** What the device sent, as the log shows it; its answer just after the end counts too. */
   received(text: string): void {
-    if (this.clock.now() <= this.answerUntil) this.running.deviceText(text);
+    this.running.deviceText(text);
   }
 
   /** The upload has returned. */
   end(outcome: UploadOutcome): void {
     if (this.ended) return;
     this.ended = true;
-    this.answerUntil = this.clock.now() + ANSWER_GRACE_MS;
     this.running.end(this.endOf(outcome));
   }
 
@@ -70,8 +65,9 @@ export class UploadRecording {
     }
     if (outcome === 'finished') return this.noGo ? { kind: 'no-go' } : { kind: 'finished' };
     const afterWeek = this.framesSent > 0 ? (this.weeks[this.framesSent - 1]?.week ?? null) : null;
+    // "Not connected" means the link was closed under it, and Disconnected follows, maybe after the upload has returned.
     const cause =
-      this.writeFailure !== null ? `write failed: ${this.writeFailure}` : (this.linkEnd ?? 'not connected');
+      this.writeFailure !== null ? `write failed: ${this.writeFailure}` : (this.linkEnd ?? 'Disconnected');
     return { kind: 'stopped', afterWeek, cause };
   }
 }
@@ -83,12 +79,11 @@ export class UploadRecording {
 export function recordUpload(
   book: UploadRecordBook,
   start: Omit<UploadStart, 'notRecorded'>,
-  clock: Clock,
   log: (message: string) => void,
 ): UploadRecording {
   const running = book.begin({
     ...start,
     notRecorded: (reason) => log(`This upload could not be recorded: ${reason}`),
   });
-  return new UploadRecording(running, start.weeks, clock);
+  return new UploadRecording(running, start.weeks);
 }

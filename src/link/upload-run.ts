@@ -4,8 +4,13 @@ import type { DeviceInfo } from '../platform/serial/serial-service';
 import type { ScreenWakeLock } from '../platform/wake-lock';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { SavedTable, SavedTableSource } from '../schedule/saved-table';
+import { defaultTableYear } from '../schedule/week-dates';
 import type { WeekItem } from '../schedule/week-item';
 import type { SerialLink } from './serial-link';
+import { tableText } from './upload-record';
+import type { UploadRecordBook } from './upload-record-book';
+import { ANSWER_GRACE_MS, recordUpload, type UploadRecording } from './upload-recording';
+import { deviceLabel } from './device-list';
 import { UploadWakeLock } from './upload-wake-lock';
 import { uploadWeeks, type UploadOutcome, type UploadProgress } from './week-upload';
 
@@ -30,6 +35,8 @@ interface UploadRunDeps {
   log: (message: string) => void;
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
+  /** Keeps a record of every upload; without it none is kept. */
+  record?: UploadRecordBook;
 }
 
 /**
@@ -44,6 +51,8 @@ export class UploadRun {
   /** Send All Weeks was pressed and the saved table is being read. */
   private readonly sendStarting = signal(false);
   private readonly screenOn: UploadWakeLock | null;
+  /** The record of the upload running, or of the last one while its device may still answer. */
+  private recording: UploadRecording | null = null;
 
   /** The week list an upload sends. */
   readonly weeks = this._weeks.asReadonly();
@@ -73,6 +82,11 @@ export class UploadRun {
       this.deps.log(`Saved week table could not be read: ${table.readError}`);
     }
     return table;
+  }
+
+  /** Every line the page logs, the link's included: the record takes an upload's causes from them. */
+  logged(message: string): void {
+    this.recording?.logged(message);
   }
 
   /** Shows, ahead of the read, what a check made before the app started found: a table saved or not. */
@@ -114,12 +128,13 @@ export class UploadRun {
     }
     const weeks = this._weeks();
     this._progress.set({ sent: 0, total: weeks.length });
+    const { recording, answerHeard } = this.startRecord(device, table, weeks);
     // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
     // once the upload has said why it stopped.
     let running = true;
     let writeFailed = false;
     const endFailedLink = (): Promise<void> => (link.holds(port) ? link.disconnect() : Promise.resolve());
-    let end: UploadOutcome;
+    let end: UploadOutcome = 'stopped';
     try {
       end = await uploadWeeks({
         weeks,
@@ -128,7 +143,10 @@ export class UploadRun {
         clock: this.deps.clock,
         decode: (chunk) => link.decode(chunk),
         log,
-        progress: (sent) => this._progress.set({ sent, total: weeks.length }),
+        progress: (sent) => {
+          this._progress.set({ sent, total: weeks.length });
+          recording?.progress(sent);
+        },
         readySent: () => this.screenOn?.hold(),
         writeFailed: () => {
           writeFailed = true;
@@ -136,11 +154,51 @@ export class UploadRun {
         },
       });
     } finally {
+      recording?.end(end);
+      answerHeard();
       running = false;
       this.screenOn?.release();
       this._progress.set(null);
     }
     if (writeFailed) await endFailedLink();
     return { end, table, device, writeFailed };
+  }
+
+  /**
+   * Starts the record of the upload about to begin, with what the device says heard on a listener
+   * of its own, until a short while after the end. Nothing here is awaited: the record's writes
+   * run beside the upload and can never delay a frame.
+   */
+  private startRecord(
+    device: DeviceInfo | null,
+    table: SavedTable,
+    weeks: readonly WeekItem[],
+  ): { recording: UploadRecording | null; answerHeard: () => void } {
+    const { record, clock, link, log } = this.deps;
+    if (!record || !device) return { recording: null, answerHeard: () => undefined };
+    const recording = recordUpload(
+      record,
+      {
+        adapter: deviceLabel(device),
+        serialNumber: device.serialNumber,
+        link: device.link,
+        table: tableText(table.nothingSaved ? 'default' : 'saved'),
+        year: table.year ?? defaultTableYear(new Date(clock.now())),
+        weeks,
+      },
+      log,
+    );
+    this.recording = recording;
+    const heard = link.port?.inputStream?.listen((chunk) => recording.received(link.decode(chunk)));
+    const stop = (): void => {
+      clock.clearTimeout(timer);
+      link.ended.removeEventListener('abort', stop);
+      void heard?.cancel();
+      if (this.recording === recording) this.recording = null;
+    };
+    let timer: unknown = null;
+    link.ended.addEventListener('abort', stop);
+    // Long enough for the device's answer to the Finish line; a link that ends stops it at once.
+    return { recording, answerHeard: () => (timer = clock.setTimeout(stop, ANSWER_GRACE_MS)) };
   }
 }

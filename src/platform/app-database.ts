@@ -7,7 +7,7 @@ import {
   UPLOAD_RECORD_OBJECT_STORE,
 } from './preference-database';
 
-export interface AppSchema extends DBSchema {
+interface AppSchema extends DBSchema {
   // Values are checked on every read, since anything may have been written by an older build or by hand.
   preferences: { key: string; value: unknown };
   upload_record: { key: number; value: unknown };

@@ -28,7 +28,7 @@ function newName(): string {
   return LOCK_PREFIX + id;
 }
 
-export const browserRecordLocks: RecordLocks = {
+const browserRecordLocks: RecordLocks = {
   holdNew() {
     const name = newName();
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;

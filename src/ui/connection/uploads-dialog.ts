@@ -224,7 +224,7 @@ function timeShown(text: string | null): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UploadsDialog {
+class UploadsDialog {
   private readonly book = inject(UPLOAD_RECORD_BOOK);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);

@@ -33,7 +33,7 @@ export interface ConfirmData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmDialog {
+class ConfirmDialog {
   readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
 }
 

@@ -5,6 +5,7 @@ import { SERIAL_SERVICE } from '../../platform/serial/serial-service';
 import { SCREEN_WAKE_LOCK } from '../../platform/wake-lock';
 import { TableSession } from '../../schedule/table-session';
 import { provideTableSession } from '../shared/table-session-provider';
+import { UPLOAD_RECORD_BOOK } from '../shared/upload-record-provider';
 import { WeekListState } from '../weeks/week-list-state';
 
 export function providePageStates(): Provider[] {
@@ -18,6 +19,7 @@ export function providePageStates(): Provider[] {
           clock: inject(CLOCK),
           savedTable: inject(TableSession).savedTable,
           wakeLock: inject(SCREEN_WAKE_LOCK),
+          record: inject(UPLOAD_RECORD_BOOK),
         }),
     },
     provideTableSession(),

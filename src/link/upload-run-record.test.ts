@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultTableYear } from '../schedule/week-dates';
+import { FakeClock, settle } from '../testing/fake-clock';
+import { sha256Hex } from '../testing/digest';
+import { FakeRecordLocks } from '../testing/fake-record-locks';
+import { savedTableOf } from '../testing/fake-saved-table';
+import { FakeSerialService, type FakePort } from '../testing/fake-serial';
+import { FakeUploadRecordStore } from '../testing/fake-upload-record-store';
+import { ConnectionPageState } from './connection-page-state';
+import { readUploadRecord } from './upload-record';
+import { UploadRecordBook } from './upload-record-book';
+import { ANSWER_GRACE_MS } from './upload-recording';
+
+const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
+const DEFAULT_FINGERPRINT = '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a';
+
+let clock: FakeClock;
+let serial: FakeSerialService;
+let store: FakeUploadRecordStore;
+let locks: FakeRecordLocks;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  serial = new FakeSerialService(clock);
+  store = new FakeUploadRecordStore();
+  locks = new FakeRecordLocks();
+});
+
+async function connected(): Promise<{ state: ConnectionPageState; port: FakePort }> {
+  const record = new UploadRecordBook({ store, locks, clock });
+  const state = new ConnectionPageState({ serial, clock, savedTable: savedTableOf(), record });
+  await state._loadWeeks();
+  await state._refreshDevices();
+  await state._connect();
+  return { state, port: serial.port(1) };
+}
+
+function messages(state: ConnectionPageState): string[] {
+  return state
+    .logs()
+    .map((l) => l.text.slice(l.text.indexOf('  ') + 2))
+    .reverse();
+}
+
+function records() {
+  return [...store.entries.values()].map((value) => readUploadRecord(value));
+}
+
+describe('the record of an upload', () => {
+  it('keeps a finished upload, its bytes, pacing and log as without it', async () => {
+    const { state, port } = await connected();
+    const done = state._sendAllWeeks();
+    // The handshake and 53 frames 100 ms apart; the device answers the Finish line just after.
+    await clock.advance(5_500);
+    await done;
+    port.emit('OK 53 weeks\r\n');
+    await settle();
+
+    expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
+    const frameTimes = port.writes.slice(1).map((w) => w.at);
+    for (let i = 1; i < frameTimes.length; i++) expect(frameTimes[i] - frameTimes[i - 1]).toBe(100);
+    expect(messages(state).filter((m) => !m.startsWith('Sent week'))).toEqual([
+      'Connected to Adapter 1',
+      'Sent: Ready',
+      'RX: Go\r\n',
+      'RX: Go\r\n',
+      'Sent: Finish',
+      'RX: OK 53 weeks\r\n',
+    ]);
+    expect(records()).toEqual([
+      expect.objectContaining({
+        adapter: 'Adapter 1',
+        link: 'USB (WebUSB)',
+        table: 'built-in default',
+        year: defaultTableYear(new Date(clock.now())),
+        fingerprint: DEFAULT_FINGERPRINT,
+        outcome: 'Finished',
+        weeksSent: 53,
+        deviceText: 'Go\r\nOK 53 weeks\r\n',
+      }),
+    ]);
+    expect(locks.held.size).toBe(0);
+    // Its own listener goes once the device's answer has had its time.
+    await clock.advance(ANSWER_GRACE_MS);
+    expect(port.listeners).toBe(1);
+  });
+
+  it('gives the cause of a stop as the log gives it', async () => {
+    const { state } = await connected();
+    const done = state._sendAllWeeks();
+    await clock.advance(250);
+    await state._disconnect();
+    await clock.advance(20_000);
+    await done;
+    await settle();
+    expect(records().map((record) => record?.outcome)).toEqual(['Stopped after week 3: Disconnected']);
+  });
+
+  it('says once that the upload could not be recorded, and sends it all the same', async () => {
+    const { state, port } = await connected();
+    store.writeError = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const done = state._sendAllWeeks();
+    await clock.advance(20_000);
+    await done;
+    await settle();
+    expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
+    expect(messages(state).filter((m) => m.startsWith('This upload'))).toEqual([
+      'This upload could not be recorded: The quota has been exceeded.',
+    ]);
+    expect(messages(state).at(-1)).toBe('Sent: Finish');
+  });
+});
