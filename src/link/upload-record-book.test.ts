@@ -4,6 +4,7 @@ import { WeekItem } from '../schedule/week-item';
 import { FakeClock, settle } from '../testing/fake-clock';
 import { FakeRecordLocks } from '../testing/fake-record-locks';
 import { FakeUploadRecordStore } from '../testing/fake-upload-record-store';
+import { tableFingerprint } from './table-fingerprint';
 import { UploadRecordBook, type UploadStart } from './upload-record-book';
 import { readUploadRecord } from './upload-record';
 
@@ -14,7 +15,7 @@ function setUp() {
   const locks = new FakeRecordLocks();
   const clock = new FakeClock(new Date(2027, 0, 4, 14, 3, 7, 250).getTime());
   const notes: string[] = [];
-  const book = new UploadRecordBook({ store, locks, clock });
+  const book = new UploadRecordBook({ store, locks });
   const start = (overrides: Partial<UploadStart> = {}) =>
     book.begin({
       adapter: 'Demo device (simulated)',
@@ -22,7 +23,8 @@ function setUp() {
       link: 'demo',
       table: 'built-in default',
       year: 2027,
-      weeks: initialWeeks(),
+      fingerprint: tableFingerprint(initialWeeks()),
+      at: clock.now(),
       notRecorded: (reason) => notes.push(reason),
       ...overrides,
     });
@@ -45,7 +47,7 @@ describe('UploadRecordBook', () => {
     for (let week = 1; week <= 53; week++) upload.frameSent();
     upload.deviceText('OK 53 weeks\r\n');
     clock.time += 6000;
-    upload.end({ kind: 'finished' });
+    upload.end({ kind: 'finished' }, clock.now());
     await upload.written;
     expect(stored()).toEqual([
       {
@@ -72,10 +74,10 @@ describe('UploadRecordBook', () => {
   });
 
   it('completes a record whose end comes before its first write has landed', async () => {
-    const { store, start, stored } = setUp();
+    const { store, clock, start, stored } = setUp();
     const release = store.holdWrites();
-    const upload = start({ weeks: [new WeekItem(1, '7h30', '9:00')] });
-    upload.end({ kind: 'not-sent', week: 1 });
+    const upload = start({ fingerprint: tableFingerprint([new WeekItem(1, '7h30', '9:00')]) });
+    upload.end({ kind: 'not-sent', week: 1 }, clock.now());
     release();
     await upload.written;
     expect(stored()).toEqual([
@@ -90,14 +92,14 @@ describe('UploadRecordBook', () => {
     ['the first write', true],
     ['the last write', false],
   ])('says once, and only that, when the store refuses %s', async (_, fromStart) => {
-    const { store, locks, start, notes } = setUp();
+    const { store, locks, clock, start, notes } = setUp();
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     if (fromStart) store.writeError = full;
     const upload = start();
     await settle();
     store.writeError = full;
     upload.frameSent();
-    upload.end({ kind: 'finished' });
+    upload.end({ kind: 'finished' }, clock.now());
     await upload.written;
     expect(notes).toEqual(['The quota has been exceeded.']);
     expect(locks.held.size).toBe(0);
@@ -122,10 +124,10 @@ describe('UploadRecordBook', () => {
   });
 
   it('lists records newest first, passing over a stored value that is not one', async () => {
-    const { book, store, start } = setUp();
+    const { book, store, clock, start } = setUp();
     for (const adapter of ['first', 'second']) {
       const upload = start({ adapter });
-      upload.end({ kind: 'no-go' });
+      upload.end({ kind: 'no-go' }, clock.now());
       await upload.written;
     }
     store.entries.set(99, { garbage: true });

@@ -1,10 +1,7 @@
-import type { Clock } from '../platform/clock';
 import { errorText } from '../platform/error-text';
 import type { HeldLock, RecordLocks } from '../platform/record-locks';
 import type { LinkKind } from '../platform/serial/serial-service';
 import type { UploadRecordStore } from '../platform/upload-record-store';
-import type { WeekItem } from '../schedule/week-item';
-import { tableFingerprint } from './table-fingerprint';
 import {
   INTERRUPTED_TEXT,
   linkText,
@@ -20,7 +17,6 @@ import {
 export interface UploadRecordDeps {
   store: UploadRecordStore;
   locks: RecordLocks;
-  clock: Clock;
 }
 
 /** What is known of an upload as it starts. */
@@ -32,7 +28,10 @@ export interface UploadStart {
   /** "saved table" or "built-in default" (tableText). */
   table: string;
   year: number;
-  weeks: readonly WeekItem[];
+  /** The frames' fingerprint, being worked out; null where a week can't be sent. */
+  fingerprint: Promise<string | null>;
+  /** When it started, on the clock. */
+  at: number;
   /** Called once, at the first write the store refuses; the upload goes on regardless. */
   notRecorded(reason: string): void;
 }
@@ -41,7 +40,8 @@ export interface UploadStart {
 export interface RunningUpload {
   frameSent(): void;
   deviceText(text: string): void;
-  end(end: UploadEnd): void;
+  /** `at`: when it ended, on the clock. */
+  end(end: UploadEnd, at: number): void;
   /** Settles once the record's last write has (or failed); for tests and the bench. */
   readonly written: Promise<void>;
 }
@@ -55,8 +55,8 @@ export class UploadRecordBook {
   constructor(private readonly deps: UploadRecordDeps) {}
 
   begin(start: UploadStart): RunningUpload {
-    const { store, locks, clock } = this.deps;
-    const started = localTimeText(clock.now());
+    const { store, locks } = this.deps;
+    const started = localTimeText(start.at);
     let told = false;
     const refused = (error: unknown): void => {
       if (told) return;
@@ -81,7 +81,7 @@ export class UploadRecordBook {
           link: linkText(start.link),
           table: start.table,
           year: start.year,
-          fingerprint: await tableFingerprint(start.weeks),
+          fingerprint: await start.fingerprint,
           ...later,
           lock: lock.name,
         };
@@ -120,9 +120,9 @@ export class UploadRecordBook {
         // Once it has ended, what the device still says (its summary, most often) is written as it comes.
         if (later.outcome !== null) write();
       },
-      end: (how) => {
+      end: (how, at) => {
         if (later.outcome !== null) return;
-        later = { ...later, ended: localTimeText(clock.now()), outcome: outcomeText(how) };
+        later = { ...later, ended: localTimeText(at), outcome: outcomeText(how) };
         write((lock) => lock.release());
       },
       get written() {

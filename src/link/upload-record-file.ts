@@ -1,4 +1,4 @@
-import { writeCsv } from '../schedule/table-csv';
+import { writeCsv } from '../schedule/csv-writer';
 import { RUNNING_TEXT, type UploadRecord } from './upload-record';
 
 export const UPLOADS_CSV_FILE_NAME = 'velmora-uploads.csv';

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { initialWeeks } from '../schedule/initial-weeks';
-import { WeekItem } from '../schedule/week-item';
 import type { RunningUpload } from './upload-record-book';
 import type { UploadEnd } from './upload-record';
 import { UploadRecording } from './upload-recording';
 import type { UploadOutcome } from './week-upload';
 
-function recording(weeks: readonly WeekItem[] = initialWeeks()) {
+function recording() {
   const seen = { frames: 0, text: '', end: null as UploadEnd | null };
   const running: RunningUpload = {
     frameSent: () => void seen.frames++,
@@ -14,7 +12,7 @@ function recording(weeks: readonly WeekItem[] = initialWeeks()) {
     end: (end) => void (seen.end = end),
     written: Promise.resolve(),
   };
-  return { seen, recording: new UploadRecording(running, weeks) };
+  return { seen, recording: new UploadRecording(running) };
 }
 
 describe('UploadRecording', () => {
@@ -58,17 +56,19 @@ describe('UploadRecording', () => {
   ])('records %s', (_, log, frames, outcome, end) => {
     const { seen, recording: upload } = recording();
     for (const message of log.slice(0, 1)) upload.logged(message);
-    upload.progress(frames);
+    for (let week = 1; week <= frames; week++) {
+      upload.logged(`Sent week ${week}`);
+      upload.progress(week);
+    }
     for (const message of log.slice(1)) upload.logged(message);
-    upload.end(outcome);
+    upload.end(outcome, 0);
     expect(seen).toMatchObject({ frames, end });
   });
 
   it('names the week that stopped an upload before anything was sent', () => {
-    const weeks = [new WeekItem(1, '7:00', '9:00'), new WeekItem(2, '7h30', '9:00')];
-    const { seen, recording: upload } = recording(weeks);
+    const { seen, recording: upload } = recording();
     upload.logged('Cannot send: week 2 has an invalid start time "7h30"');
-    upload.end('refused');
+    upload.end('refused', 0);
     expect(seen.end).toEqual({ kind: 'not-sent', week: 2 });
   });
 });

@@ -9,7 +9,8 @@ import { FakeUploadRecordStore } from '../testing/fake-upload-record-store';
 import { ConnectionPageState } from './connection-page-state';
 import { readUploadRecord } from './upload-record';
 import { UploadRecordBook } from './upload-record-book';
-import { ANSWER_GRACE_MS } from './upload-recording';
+import { recordUpload } from './upload-recording';
+import { ANSWER_GRACE_MS, type UploadRecorder } from './upload-run';
 
 const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
 const DEFAULT_FINGERPRINT = '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a';
@@ -26,9 +27,13 @@ beforeEach(() => {
   locks = new FakeRecordLocks();
 });
 
-async function connected(): Promise<{ state: ConnectionPageState; port: FakePort }> {
-  const record = new UploadRecordBook({ store, locks, clock });
-  const state = new ConnectionPageState({ serial, clock, savedTable: savedTableOf(), record });
+async function connected(
+  recorder: () => Promise<UploadRecorder> = async () => {
+    const book = new UploadRecordBook({ store, locks });
+    return (upload, log) => recordUpload(book, upload, log);
+  },
+): Promise<{ state: ConnectionPageState; port: FakePort }> {
+  const state = new ConnectionPageState({ serial, clock, savedTable: savedTableOf(), recorder });
   await state._loadWeeks();
   await state._refreshDevices();
   await state._connect();
@@ -106,6 +111,34 @@ describe('the record of an upload', () => {
     expect(await sha256Hex(port.written)).toBe(UPLOAD_SHA256);
     expect(messages(state).filter((m) => m.startsWith('This upload'))).toEqual([
       'This upload could not be recorded: The quota has been exceeded.',
+    ]);
+    expect(messages(state).at(-1)).toBe('Sent: Finish');
+  });
+
+  it('keeps all of an upload whose recorder came in only after it had ended', async () => {
+    let arrive = (): void => undefined;
+    const { state } = await connected(async () => {
+      await new Promise<void>((resolve) => (arrive = resolve));
+      const book = new UploadRecordBook({ store, locks });
+      return (upload, log) => recordUpload(book, upload, log);
+    });
+    const done = state._sendAllWeeks();
+    await clock.advance(5_500);
+    await done;
+    arrive();
+    await settle();
+    expect(records()).toEqual([expect.objectContaining({ outcome: 'Finished', weeksSent: 53 })]);
+  });
+
+  it('says once that the upload could not be recorded when its recorder does not load', async () => {
+    const { state } = await connected(() =>
+      Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    );
+    const done = state._sendAllWeeks();
+    await clock.advance(5_500);
+    await done;
+    expect(messages(state).filter((m) => m.startsWith('This upload'))).toEqual([
+      'This upload could not be recorded: Failed to fetch dynamically imported module',
     ]);
     expect(messages(state).at(-1)).toBe('Sent: Finish');
   });

@@ -4,13 +4,13 @@ import type { DeviceInfo } from '../platform/serial/serial-service';
 import type { ScreenWakeLock } from '../platform/wake-lock';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { SavedTable, SavedTableSource } from '../schedule/saved-table';
-import { defaultTableYear } from '../schedule/week-dates';
 import type { WeekItem } from '../schedule/week-item';
-import type { SerialLink } from './serial-link';
-import { tableText } from './upload-record';
-import type { UploadRecordBook } from './upload-record-book';
-import { ANSWER_GRACE_MS, recordUpload, type UploadRecording } from './upload-recording';
+import { defaultTableYear } from '../schedule/week-dates';
 import { deviceLabel } from './device-list';
+import { QueuedRecording, type UploadRecordingSink } from './queued-recording';
+import { tableFingerprint } from './table-fingerprint';
+import type { SerialLink } from './serial-link';
+import type { RecordedUpload } from './upload-recording';
 import { UploadWakeLock } from './upload-wake-lock';
 import { uploadWeeks, type UploadOutcome, type UploadProgress } from './week-upload';
 
@@ -35,9 +35,18 @@ interface UploadRunDeps {
   log: (message: string) => void;
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
-  /** Keeps a record of every upload; without it none is kept. */
-  record?: UploadRecordBook;
+  /**
+   * Loads what keeps a record of every upload (it comes in its own chunk, at the first upload);
+   * without it none is kept.
+   */
+  recorder?: () => Promise<UploadRecorder>;
 }
+
+/** Starts the record of one upload; `log` says when it can't be kept. */
+export type UploadRecorder = (upload: RecordedUpload, log: (message: string) => void) => UploadRecordingSink;
+
+/** How long what the device says after the Finish line still counts as its answer to the upload. */
+export const ANSWER_GRACE_MS = 2000;
 
 /**
  * Send All Weeks: the saved table read when it is pressed, the upload's progress, the screen kept on
@@ -52,7 +61,7 @@ export class UploadRun {
   private readonly sendStarting = signal(false);
   private readonly screenOn: UploadWakeLock | null;
   /** The record of the upload running, or of the last one while its device may still answer. */
-  private recording: UploadRecording | null = null;
+  private recording: UploadRecordingSink | null = null;
 
   /** The week list an upload sends. */
   readonly weeks = this._weeks.asReadonly();
@@ -111,6 +120,9 @@ export class UploadRun {
       return ended('not-connected');
     }
     const device = link.device;
+    // Loaded while the table is read, so it is in before the first byte, as a rule.
+    const recorder = this.deps.recorder?.();
+    recorder?.catch(() => undefined);
     this.sendStarting.set(true);
     let table: SavedTable;
     try {
@@ -128,7 +140,7 @@ export class UploadRun {
     }
     const weeks = this._weeks();
     this._progress.set({ sent: 0, total: weeks.length });
-    const { recording, answerHeard } = this.startRecord(device, table, weeks);
+    const { recording, answerHeard } = this.startRecord(recorder, device, table, weeks);
     // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
     // once the upload has said why it stopped.
     let running = true;
@@ -154,7 +166,7 @@ export class UploadRun {
         },
       });
     } finally {
-      recording?.end(end);
+      recording?.end(end, this.deps.clock.now());
       answerHeard();
       running = false;
       this.screenOn?.release();
@@ -170,22 +182,28 @@ export class UploadRun {
    * run beside the upload and can never delay a frame.
    */
   private startRecord(
+    recorder: Promise<UploadRecorder> | undefined,
     device: DeviceInfo | null,
     table: SavedTable,
     weeks: readonly WeekItem[],
-  ): { recording: UploadRecording | null; answerHeard: () => void } {
-    const { record, clock, link, log } = this.deps;
-    if (!record || !device) return { recording: null, answerHeard: () => undefined };
-    const recording = recordUpload(
-      record,
-      {
-        adapter: deviceLabel(device),
-        serialNumber: device.serialNumber,
-        link: device.link,
-        table: tableText(table.nothingSaved ? 'default' : 'saved'),
-        year: table.year ?? defaultTableYear(new Date(clock.now())),
-        weeks,
-      },
+  ): { recording: UploadRecordingSink | null; answerHeard: () => void } {
+    const { clock, link, log } = this.deps;
+    if (!recorder || !device) return { recording: null, answerHeard: () => undefined };
+    const at = clock.now();
+    const fingerprint = tableFingerprint(weeks);
+    // Worked out beside the upload; a failure here leaves the record without it, never the upload.
+    fingerprint.catch(() => undefined);
+    const upload: RecordedUpload = {
+      adapter: deviceLabel(device),
+      serialNumber: device.serialNumber,
+      link: device.link,
+      nothingSaved: table.nothingSaved,
+      year: table.year ?? defaultTableYear(new Date(at)),
+      fingerprint,
+      at,
+    };
+    const recording = new QueuedRecording(
+      recorder.then((start) => start(upload, log)),
       log,
     );
     this.recording = recording;

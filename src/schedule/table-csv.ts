@@ -1,3 +1,4 @@
+import { BYTE_ORDER_MARK, writeCsv } from './csv-writer';
 import { WeekItem } from './week-item';
 
 /**
@@ -6,13 +7,8 @@ import { WeekItem } from './week-item';
  * columns, and every fault has to be refused with its line number instead of being read around.
  */
 
-const BYTE_ORDER_MARK = '\uFEFF';
-const LINE_END = '\r\n';
 const CSV_HEADER = ['week', 'start', 'end', 'note'] as const;
 
-// A spreadsheet runs a cell that starts with one of these as a formula; a leading ' makes it text.
-const FORMULA_START = /^[=+\-@\t\r']/;
-const NEEDS_QUOTES = /[",\r\n]/;
 const WHOLE_NUMBER = /^-?[0-9]+$/;
 const HEADER_ALIASES: Record<string, (typeof CSV_HEADER)[number]> = {
   week: 'week',
@@ -47,19 +43,6 @@ export function writeTableCsv(weeks: readonly WeekItem[]): string {
     CSV_HEADER,
     ...weeks.map((item) => [String(item.week), item.time1, item.time2, item.note]),
   ]);
-}
-
-/**
- * Rows as a CSV file's text (RFC 4180, CRLF line ends, byte order mark first), each field quoted
- * where it needs to be, and guarded where a spreadsheet would run it as a formula.
- */
-export function writeCsv(rows: readonly (readonly string[])[]): string {
-  return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',') + LINE_END).join('');
-}
-
-function csvField(text: string): string {
-  const guarded = FORMULA_START.test(text) ? `'${text}` : text;
-  return NEEDS_QUOTES.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }
 
 /** Splits CSV text into records. CRLF, LF and a lone CR all end a record outside quotes. */

@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
-import { shortFingerprint } from '../../link/table-fingerprint';
 import { RUNNING_TEXT, type KeptUpload } from '../../link/upload-record';
 import {
   UPLOADS_CSV_FILE_NAME,
@@ -23,6 +22,7 @@ import { UPLOAD_RECORD_LIMIT } from '../../platform/upload-record-store';
 import { confirmAction } from '../shared/confirm-dialog';
 import { openDialogClosedByBack } from '../shared/dialog-back';
 import { downloadFile } from '../shared/file-download';
+import { TABLE_FINGERPRINTS } from '../shared/table-fingerprints';
 import { UPLOAD_RECORD_BOOK } from '../shared/upload-record-provider';
 
 const PANEL_CLASS = 'uploads-dialog-panel';
@@ -231,7 +231,7 @@ class UploadsDialog {
   readonly closeIcon = CLOSE_ICON;
   readonly limit = UPLOAD_RECORD_LIMIT.toLocaleString('en');
   readonly running = RUNNING_TEXT;
-  readonly short = shortFingerprint;
+  readonly short = inject(TABLE_FINGERPRINTS).short;
   readonly shown = timeShown;
   /** Null until the record has been read. */
   readonly uploads = signal<readonly KeptUpload[] | null>(null);

@@ -1,6 +1,6 @@
 import { computed, effect, inject, Injectable, signal } from '@angular/core';
-import { tableFingerprint } from '../../link/table-fingerprint';
 import { TableSession } from '../../schedule/table-session';
+import { TABLE_FINGERPRINTS } from '../shared/table-fingerprints';
 import type { WeekItem } from '../../schedule/week-item';
 
 /**
@@ -11,6 +11,9 @@ import type { WeekItem } from '../../schedule/week-item';
 @Injectable()
 export class ShownTableFingerprint {
   private readonly table = inject(TableSession);
+  private readonly fingerprints = inject(TABLE_FINGERPRINTS);
+  /** Its first digits, where space is short. */
+  readonly short = this.fingerprints.short;
   private readonly worked = signal<{ weeks: readonly WeekItem[]; fingerprint: string | null } | null>(null);
   /** Undefined while it is being worked out; null where a week can't be sent. */
   readonly fingerprint = computed(() => {
@@ -23,7 +26,7 @@ export class ShownTableFingerprint {
   constructor() {
     effect(() => {
       const weeks = this.table.weeks();
-      void tableFingerprint(weeks).then((fingerprint) => {
+      void this.fingerprints.of(weeks).then((fingerprint) => {
         if (weeks === this.table.weeks()) this.worked.set({ weeks, fingerprint });
       });
     });

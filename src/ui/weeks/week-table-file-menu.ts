@@ -23,7 +23,6 @@ import { TableSession } from '../../schedule/table-session';
 import { offerUndo } from '../shared/table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
 import { ShownTableFingerprint } from './shown-table-fingerprint';
-import { shortFingerprint } from '../../link/table-fingerprint';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
 export const IMPORT_ACCEPT = '.json,.csv,application/json,text/csv,text/comma-separated-values,text/plain';
@@ -75,7 +74,11 @@ export class WeekTableFileMenu {
   /** The table shown's fingerprint, as the Uploads record and the printed copy show it. */
   readonly fingerprintLabel = computed(() => {
     const fingerprint = this.shownFingerprint.fingerprint();
-    const short = fingerprint ? shortFingerprint(fingerprint) : fingerprint === null ? 'none' : '…';
+    const short = fingerprint
+      ? this.shownFingerprint.short(fingerprint)
+      : fingerprint === null
+        ? 'none'
+        : '…';
     return `Fingerprint ${short}${this.table.dirty() ? ' (unsaved)' : ''}`;
   });
   private readonly trigger = viewChild.required(MatMenuTrigger);

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
 import { TableSession } from '../../schedule/table-session';
-import { shortFingerprint } from '../../link/table-fingerprint';
 import { ShownTableFingerprint } from './shown-table-fingerprint';
 import { WeekListState } from './week-list-state';
 
@@ -60,7 +59,7 @@ function printedTable(
     <p class="meta">
       Year {{ table().year }} · Printed {{ table().printedAt }}
       @if (table().fingerprint; as fingerprint) {
-        · Fingerprint <strong>{{ short(fingerprint) }}</strong>
+        · Fingerprint <strong>{{ short()(fingerprint) }}</strong>
       }
     </p>
     @if (table().fingerprint; as fingerprint) {
@@ -98,7 +97,7 @@ function printedTable(
 })
 class WeekTablePrint {
   readonly table = input.required<PrintedTable>();
-  readonly short = shortFingerprint;
+  readonly short = input.required<(fingerprint: string) => string>();
 }
 
 /**
@@ -124,6 +123,7 @@ export function printWeekTableOnPrint(injector: Injector): () => void {
   const build = (): void => {
     remove();
     copy = createComponent(WeekTablePrint, { environmentInjector: injector.get(EnvironmentInjector) });
+    copy.setInput('short', fingerprint.short);
     copy.setInput(
       'table',
       printedTable(
