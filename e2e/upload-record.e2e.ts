@@ -104,7 +104,7 @@ test.describe('the upload record', () => {
 
     const dialog = await openUploads(page);
     await expect(uploadItems(dialog)).toHaveCount(2);
-    await expect(uploadItems(dialog).nth(0)).toContainText(/Stopped after week [34]: Device unplugged/);
+    await expect(uploadItems(dialog).nth(0)).toContainText('Stopped after week 3: Device unplugged');
     await expect(uploadItems(dialog).nth(1)).toContainText('No Go received');
   });
 

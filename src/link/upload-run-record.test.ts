@@ -6,6 +6,7 @@ import { FakeRecordLocks } from '../testing/fake-record-locks';
 import { savedTableOf } from '../testing/fake-saved-table';
 import { FakeSerialService, type FakePort } from '../testing/fake-serial';
 import { FakeUploadRecordStore } from '../testing/fake-upload-record-store';
+import { DemoSerialService } from '../platform/serial/demo/demo-serial-service';
 import { ConnectionPageState } from './connection-page-state';
 import { readUploadRecord } from './upload-record';
 import { UploadRecordBook } from './upload-record-book';
@@ -90,15 +91,49 @@ describe('the record of an upload', () => {
     expect(port.listeners).toBe(1);
   });
 
-  it('gives the cause of a stop as the log gives it', async () => {
-    const { state } = await connected();
-    const done = state._sendAllWeeks();
+  it('gives the cause of a stop as the log gives it, and the last week sent', async () => {
+    const { state, port } = await connected();
+    let done = state._sendAllWeeks();
     await clock.advance(250);
     await state._disconnect();
     await clock.advance(20_000);
     await done;
+    await state._connect();
+    done = state._sendAllWeeks();
+    await clock.advance(450);
+    // Unplugged while week 5 is on its way out: the link ends before the upload's next step.
+    port.endBy({ cause: 'unplug', text: 'The device was disconnected.' });
+    await clock.advance(20_000);
+    await done;
     await settle();
-    expect(records().map((record) => record?.outcome)).toEqual(['Stopped after week 3: Disconnected']);
+    expect(records().map((record) => record?.outcome)).toEqual([
+      'Stopped after week 3: Disconnected',
+      'Stopped after week 5: Device unplugged',
+    ]);
+  });
+
+  it('names the last week sent when the demo device unplugs as it takes a frame', async () => {
+    const demo = new DemoSerialService({
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      now: () => clock.now(),
+      unplugAfterFrames: 3,
+    });
+    const book = new UploadRecordBook({ store, locks });
+    const state = new ConnectionPageState({
+      serial: demo,
+      clock,
+      savedTable: savedTableOf(),
+      recorder: async () => (upload, log) => recordUpload(book, upload, log),
+    });
+    await state._refreshDevices();
+    await state._connect();
+    const done = state._sendAllWeeks();
+    await clock.advance(20_000);
+    await done;
+    await settle();
+    expect(messages(state)).toContain('Sent week 3');
+    expect(messages(state)).not.toContain('Sent week 4');
+    expect(records().map((record) => record?.outcome)).toEqual(['Stopped after week 3: Device unplugged']);
   });
 
   it('says once that the upload could not be recorded, and sends it all the same', async () => {

@@ -60,7 +60,7 @@ export class UploadRun {
   /** Send All Weeks was pressed and the saved table is being read. */
   private readonly sendStarting = signal(false);
   private readonly screenOn: UploadWakeLock | null;
-  /** The record of the upload running, or of the last one while its device may still answer. */
+  /** The record of the upload running, or of the last one, which takes no more lines once it has ended. */
   private recording: UploadRecordingSink | null = null;
 
   /** The week list an upload sends. */
@@ -212,7 +212,6 @@ export class UploadRun {
       clock.clearTimeout(timer);
       link.ended.removeEventListener('abort', stop);
       void heard?.cancel();
-      if (this.recording === recording) this.recording = null;
     };
     let timer: unknown = null;
     link.ended.addEventListener('abort', stop);

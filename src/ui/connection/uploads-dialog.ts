@@ -284,6 +284,8 @@ class UploadsDialog {
 
 export async function showUploads(injector: Injector): Promise<void> {
   await openDialogClosedByBack(injector, UploadsDialog, {
+    // The page's own, for what the shell provides (the fingerprints' first digits).
+    injector,
     autoFocus: 'dialog',
     panelClass: PANEL_CLASS,
     maxWidth: 'none',
