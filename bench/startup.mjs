@@ -140,7 +140,7 @@ async function firstAndRepeat(browser, load) {
 // A saved table in the app's store, as a returning user has one (the default table's first week).
 const SAVE_TABLE = () =>
   new Promise((resolve, reject) => {
-    const open = indexedDB.open('velmora', 1);
+    const open = indexedDB.open('velmora');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const tx = open.result.transaction('preferences', 'readwrite');

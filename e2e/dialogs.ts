@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { edit, openWeeks } from './helpers';
+import { edit, openWeeks, sampleUpload, seedUploads } from './helpers';
 import { menuItem, openShelf, saveCopy, shelfRow } from './shelf';
 
 /**
@@ -101,6 +101,15 @@ export const DIALOGS: { name: string; open: (page: Page) => Promise<Locator> }[]
         buffer: Buffer.from(JSON.stringify(shelf)),
       });
       return page.getByRole('dialog', { name: 'Import tables' });
+    },
+  },
+  {
+    name: 'the upload record',
+    open: async (page) => {
+      await seedUploads(page, [sampleUpload(), sampleUpload({ outcome: null, ended: null, weeksSent: 3 })]);
+      await page.getByRole('tab', { name: 'Connection' }).tap();
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      return page.getByRole('dialog', { name: 'Uploads' });
     },
   },
 ];

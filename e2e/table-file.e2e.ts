@@ -266,6 +266,7 @@ test.describe('table files', () => {
       'Export all tables',
       'Import',
       'Print',
+      /^Fingerprint /,
     ]);
   });
 });

@@ -94,6 +94,12 @@ export class ConnectionPage {
     this.copyStatusTimer = setTimeout(() => this.copyStatus.set(''), COPY_STATUS_MS);
   }
 
+  /** The upload record, in a dialog of its own. */
+  async showUploads(): Promise<void> {
+    const { showUploads } = await import('./uploads-dialog');
+    if (!this.destroyed) await showUploads(this.injector);
+  }
+
   pick(event: Event): void {
     const id = Number((event.target as HTMLSelectElement).value);
     if (Number.isInteger(id)) this.state.selectDevice(id);

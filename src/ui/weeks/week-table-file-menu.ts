@@ -16,20 +16,17 @@ import { errorText } from '../../platform/error-text';
 import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
+import { canShareFile, downloadFile } from '../shared/file-download';
 import { say } from '../shared/table-snack-bars';
 import { TableSession } from '../../schedule/table-session';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
 export const IMPORT_ACCEPT = '.json,.csv,application/json,text/csv,text/comma-separated-values,text/plain';
 
 function csvFile(weeks: readonly WeekItem[]): File {
   return new File([writeTableCsv(weeks)], CSV_FILE_NAME, { type: 'text/csv' });
-}
-
-/** Whether the browser would share this very file (Chrome shares CSV, but not reliably JSON). */
-function canShareFile(file: File): boolean {
-  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
 }
 
 /** Export, share and import of the table shown, unsaved edits included. */
@@ -62,6 +59,7 @@ function canShareFile(file: File): boolean {
         <button mat-menu-item type="button" (click)="discardChanges()">Discard changes</button>
       }
       <button mat-menu-item type="button" (click)="print()">Print</button>
+      <button mat-menu-item type="button" (click)="showFingerprint()">{{ fingerprintLabel() }}</button>
     </mat-menu>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,6 +71,17 @@ export class WeekTableFileMenu {
   readonly icon = MORE_OPTIONS_ICON;
   /** Asked with the file itself, each time the menu's items are built. */
   readonly canShare = computed(() => canShareFile(csvFile(this.table.weeks())));
+  private readonly shownFingerprint = inject(ShownTableFingerprint);
+  /** The table shown's fingerprint, as the Uploads record and the printed copy show it. */
+  readonly fingerprintLabel = computed(() => {
+    const fingerprint = this.shownFingerprint.fingerprint();
+    const short = fingerprint
+      ? this.shownFingerprint.short(fingerprint)
+      : fingerprint === null
+        ? 'none'
+        : '…';
+    return `Fingerprint ${short}${this.table.dirty() ? ' (unsaved)' : ''}`;
+  });
   private readonly trigger = viewChild.required(MatMenuTrigger);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
@@ -127,6 +136,19 @@ export class WeekTableFileMenu {
     await this.table.discard();
   }
 
+  /** The whole fingerprint, to match against an upload's record or a printed copy. */
+  showFingerprint(): void {
+    const fingerprint = this.shownFingerprint.fingerprint();
+    // Being worked out still: it takes well under a frame.
+    if (fingerprint === undefined) return;
+    const unsaved = this.table.dirty() ? ', with its unsaved changes' : '';
+    this.tell(
+      fingerprint
+        ? `Fingerprint of the table shown${unsaved}: ${fingerprint}`
+        : "The table shown has a week with a time that can't be sent, so it has no fingerprint",
+    );
+  }
+
   /** The Weeks page turns the print into the week table on paper (week-table-print.ts). */
   print(): void {
     this.document.defaultView?.print();
@@ -151,13 +173,7 @@ export class WeekTableFileMenu {
   }
 
   private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = this.document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    // Revoked once the browser has had the chance to start the download.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(this.document, file);
   }
 
   private tell(message: string): void {
