@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { card, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
+import { card, connectShownDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
 import { menuItem, openShelf, saveCopy, shelfRow } from './shelf';
 
 const SHELF_KEY = 'table_shelf';
@@ -12,7 +12,7 @@ function snackBar(page: Page, text: string) {
 test('Save as keeps a copy; Open puts it back as unsaved, with Undo; Save All makes it what goes out', async ({
   page,
 }) => {
-  await page.goto('/');
+  await page.goto('/?demo');
   await openWeeks(page);
   await edit(page, 2, { 'Note (optional)': '<b>Site A</b>' });
 
@@ -58,6 +58,15 @@ test('Save as keeps a copy; Open puts it back as unsaved, with Undo; Save All ma
 
   await page.getByRole('tab', { name: 'Connection' }).tap();
   await expect(page.getByText('Send All Weeks sends "Site A".')).toBeVisible();
+
+  // The upload's record names it too.
+  await connectShownDemo(page);
+  await page.getByRole('button', { name: 'Send All Weeks' }).tap();
+  await expect(page.locator('.log-line').first()).toContainText('RX: OK 53 weeks', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Uploads' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Uploads' }).getByRole('listitem')).toContainText(
+    'saved table "Site A"',
+  );
 });
 
 test('Rename and Delete keep the name rules and ask first; neither touches the table or the draft', async ({

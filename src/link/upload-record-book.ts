@@ -25,8 +25,8 @@ export interface UploadStart {
   adapter: string;
   serialNumber: string | null;
   link: LinkKind;
-  /** "saved table" or "built-in default" (tableText). */
-  table: string;
+  /** "saved table" (with its name on the shelf) or "built-in default" (tableText), maybe still being read. */
+  table: string | Promise<string>;
   year: number;
   /** The frames' fingerprint, being worked out; null where a week can't be sent. */
   fingerprint: Promise<string | null>;
@@ -79,7 +79,7 @@ export class UploadRecordBook {
           adapter: start.adapter,
           serialNumber: start.serialNumber,
           link: linkText(start.link),
-          table: start.table,
+          table: await start.table,
           year: start.year,
           fingerprint: await start.fingerprint,
           ...later,

@@ -1,4 +1,5 @@
 import type { LinkKind } from '../platform/serial/serial-service';
+import type { WeekItem } from '../schedule/week-item';
 import type { UploadRecordingSink } from './queued-recording';
 import type { RunningUpload, UploadRecordBook } from './upload-record-book';
 import { tableText, type UploadEnd } from './upload-record';
@@ -79,6 +80,8 @@ export interface RecordedUpload {
   link: LinkKind;
   /** Nothing is saved, so the built-in default goes out. */
   nothingSaved: boolean;
+  /** The table that goes out. */
+  weeks: readonly WeekItem[];
   year: number;
   /** The frames' fingerprint, being worked out. */
   fingerprint: Promise<string | null>;
@@ -92,12 +95,21 @@ export interface RecordedUpload {
  */
 export function recordUpload(
   book: UploadRecordBook,
-  { nothingSaved, ...upload }: RecordedUpload,
+  { nothingSaved, weeks, ...upload }: RecordedUpload,
   log: (message: string) => void,
+  /** The name of the shelved table with the same entries, where one has them. */
+  shelfName: (weeks: readonly WeekItem[]) => Promise<string | null> = async () => null,
 ): UploadRecording {
+  // A name the shelf can't give leaves the record without it, never without the record.
+  const table = nothingSaved
+    ? tableText('default')
+    : shelfName(weeks).then(
+        (name) => tableText('saved', name ?? undefined),
+        () => tableText('saved'),
+      );
   const running = book.begin({
     ...upload,
-    table: tableText(nothingSaved ? 'default' : 'saved'),
+    table,
     notRecorded: (reason) => log(`This upload could not be recorded: ${reason}`),
   });
   return new UploadRecording(running);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { initialWeeks } from '../schedule/initial-weeks';
 import { defaultTableYear } from '../schedule/week-dates';
+import { withTexts } from '../schedule/week-item';
 import { FakeClock, settle } from '../testing/fake-clock';
 import { sha256Hex } from '../testing/digest';
 import { FakeRecordLocks } from '../testing/fake-record-locks';
@@ -14,6 +16,7 @@ import { recordUpload } from './upload-recording';
 import { ANSWER_GRACE_MS, type UploadRecorder } from './upload-run';
 
 const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
+const SAVED = initialWeeks().map((week) => withTexts(week, { ...week, note: 'site' }));
 const DEFAULT_FINGERPRINT = '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a';
 
 let clock: FakeClock;
@@ -134,6 +137,34 @@ describe('the record of an upload', () => {
     expect(messages(state)).toContain('Sent week 3');
     expect(messages(state)).not.toContain('Sent week 4');
     expect(records().map((record) => record?.outcome)).toEqual(['Stopped after week 3: Device unplugged']);
+  });
+
+  it.each([
+    ['a saved table that is on the shelf, by its name', SAVED, async () => 'Site 7', 'saved table "Site 7"'],
+    ['a saved table that is on no shelf', SAVED, async () => null, 'saved table'],
+    [
+      'a saved table whose shelf cannot be read',
+      SAVED,
+      () => Promise.reject(new Error('gone')),
+      'saved table',
+    ],
+    ['the built-in default, never by a name', [], async () => 'Site 7', 'built-in default'],
+  ])('names %s', async (_, saved, shelfName, table) => {
+    const book = new UploadRecordBook({ store, locks });
+    const state = new ConnectionPageState({
+      serial,
+      clock,
+      savedTable: savedTableOf(async () => saved),
+      recorder: async () => (upload, log) => recordUpload(book, upload, log, shelfName),
+    });
+    await state._loadWeeks();
+    await state._refreshDevices();
+    await state._connect();
+    const done = state._sendAllWeeks();
+    await clock.advance(5_500);
+    await done;
+    await settle();
+    expect(records()).toEqual([expect.objectContaining({ table, outcome: 'Finished' })]);
   });
 
   it('says once that the upload could not be recorded, and sends it all the same', async () => {

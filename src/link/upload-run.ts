@@ -198,6 +198,7 @@ export class UploadRun {
       serialNumber: device.serialNumber,
       link: device.link,
       nothingSaved: table.nothingSaved,
+      weeks,
       year: table.year ?? defaultTableYear(new Date(at)),
       fingerprint,
       at,
