@@ -7,7 +7,7 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { openDialogClosedByBack } from './dialog-back';
+import { answeredYes } from './dialog-back';
 
 export interface ConfirmData {
   question: string;
@@ -31,6 +31,13 @@ export interface ConfirmData {
       <button matButton type="button" [mat-dialog-close]="true">{{ data.confirm }}</button>
     </mat-dialog-actions>
   `,
+  // A name or a note in the question may be one long word.
+  styles: `
+    h2,
+    mat-dialog-content {
+      overflow-wrap: anywhere;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class ConfirmDialog {
@@ -38,11 +45,6 @@ class ConfirmDialog {
 }
 
 /** Resolves true only when the user pressed the confirming button. */
-export async function confirmAction(injector: Injector, data: ConfirmData): Promise<boolean> {
-  const answer = await openDialogClosedByBack<ConfirmDialog, ConfirmData, boolean>(injector, ConfirmDialog, {
-    data,
-    autoFocus: 'dialog',
-    width: 'min(400px, calc(100vw - 32px))',
-  });
-  return answer === true;
+export function confirmAction(injector: Injector, data: ConfirmData): Promise<boolean> {
+  return answeredYes(injector, ConfirmDialog, data);
 }

@@ -8,7 +8,7 @@ import { TableSession } from '../../schedule/table-session';
 import { ShelfError, type ShelfTable, TableShelf } from '../../schedule/table-shelf';
 import { offerUndo, say } from '../shared/table-snack-bars';
 import { askToAddTables } from './shelf-import-dialog';
-import { askAboutShelf } from './shelf-question-dialog';
+import { confirmAction } from '../shared/confirm-dialog';
 import { askTableName } from './table-name-dialog';
 import { chooseFromShelf, type ShelfRow } from './tables-dialog';
 
@@ -74,10 +74,10 @@ export async function saveCopy(injector: Injector, stillShown: () => boolean): P
     name,
   );
   if (existing !== undefined) {
-    const replace = await askAboutShelf(injector, {
-      title: `Replace "${existing}"?`,
-      text: 'The table saved under this name is replaced by a copy of the table shown.',
-      action: 'Replace',
+    const replace = await confirmAction(injector, {
+      question: `Replace "${existing}"?`,
+      detail: 'The table saved under this name is replaced by a copy of the table shown.',
+      confirm: 'Replace',
     });
     if (!replace || !stillShown()) return;
   }
@@ -127,10 +127,10 @@ export async function showShelf(injector: Injector, stillShown: () => boolean): 
       void say(injector, `Renamed "${chosen.name}" to "${name}"`, stillShown, 'done');
     }
   } else {
-    const remove = await askAboutShelf(injector, {
-      title: `Delete "${chosen.name}"?`,
-      text: 'The table is taken off the shelf. The table on the Weeks page stays as it is.',
-      action: 'Delete',
+    const remove = await confirmAction(injector, {
+      question: `Delete "${chosen.name}"?`,
+      detail: 'The table is taken off the shelf. The table on the Weeks page stays as it is.',
+      confirm: 'Delete',
     });
     if (!remove || !stillShown()) return;
     if (await changed(injector, shelfOf(injector).remove(chosen.name), stillShown)) {
