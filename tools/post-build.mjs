@@ -12,8 +12,7 @@ const INDEX = join(DIST, 'index.html');
 const FIRST_TAP_PAGE = 'src/ui/weeks/week-list-page.ts';
 // As the build names it: relative to the project, through wherever node_modules resolves.
 const FRAMEWORK = 'node_modules/@angular/core/fesm2022/core.mjs';
-const FONT_URL = /url\(\/?(fonts\/roboto-latin-\d00-normal\.woff2)\)/g;
-const FONT_FACE = /@font-face\{[^}]*roboto-latin-[^}]*\}/g;
+const FONT_FACE = /@font-face\{[^}]*\}/g;
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 // As the toolkit's build copies them, with the safety worker under its older name too.
 const WORKER_FILES = [
@@ -118,19 +117,27 @@ function inlineIcon(page) {
 }
 
 /**
- * The fonts the first screen is drawn in, inlined into its critical style; the stylesheet declares
- * them no more (a later declaration would win and fetch them again).
+ * Every font face declared once, in the page's critical style: the build keeps there only the faces
+ * with a file (Roboto's), so the matched fallback's, which name only system fonts, are moved in
+ * beside them, or the first layout would be drawn without it. The stylesheet, added after the paint,
+ * declares none: a later declaration would win and be loaded anew (and under `font-display:
+ * optional`, a face still loading at a paint is left out). No font is inlined.
  */
-function inlineFonts(page) {
-  let inlined = 0;
-  const html = page.html.replace(FONT_URL, (_, file) => {
-    inlined++;
-    return `url(data:font/woff2;base64,${readFileSync(join(DIST, file)).toString('base64')})`;
-  });
-  if (inlined === 0) throw new Error(`${INDEX}: the critical style declares no font to inline`);
+function declareFontsOnce(page) {
+  const critical = [...page.html.matchAll(FONT_FACE)].map(([face]) => face);
+  if (critical.length === 0) throw new Error(`${INDEX}: the critical style declares no font face`);
+  const inlined = critical.find((face) => face.includes('data:'));
+  if (inlined) throw new Error(`${INDEX}: a font inlined into the page: ${inlined.slice(0, 80)}`);
   const path = join(DIST, page.stylesheet);
-  writeFileSync(path, readFileSync(path, 'utf8').replace(FONT_FACE, ''));
-  return { ...page, html, note: `${page.note}, ${inlined} fonts inlined` };
+  const sheet = readFileSync(path, 'utf8');
+  const moved = [...sheet.matchAll(FONT_FACE)].map(([face]) => face).filter((f) => !critical.includes(f));
+  const style = /<style>/.exec(page.html);
+  if (!style) throw new Error(`${INDEX}: no critical style`);
+  const at = style.index + style[0].length;
+  const html = page.html.slice(0, at) + moved.join('') + page.html.slice(at);
+  writeFileSync(path, sheet.replace(FONT_FACE, ''));
+  const faces = critical.length + moved.length;
+  return { ...page, html, note: `${page.note}, ${faces} font faces in the critical style` };
 }
 
 /** Refuses any package: the check runs before the app, so it may import only the app's own plain files. */
@@ -256,7 +263,7 @@ const STEPS = [
   deferPastFirstPaint,
   startFrameworkApart,
   inlineIcon,
-  inlineFonts,
+  declareFontsOnce,
   inlineFirstScreenCheck,
   markEagerCompile,
   writeScriptPolicy,
@@ -266,7 +273,7 @@ const STEPS = [
 
 // `--without a,b`: the build without those steps, so the bench can weigh each (docs/startup.md).
 // The others make the page work at all.
-const OPTIONAL = new Set([startFrameworkApart, inlineIcon, inlineFonts, markEagerCompile].map((s) => s.name));
+const OPTIONAL = new Set([startFrameworkApart, inlineIcon, markEagerCompile].map((s) => s.name));
 const without = new Set(
   process.argv
     .slice(2)
