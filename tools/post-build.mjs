@@ -117,20 +117,19 @@ function inlineIcon(page) {
 }
 
 /**
- * Every font face declared once, in the page's critical style: the build keeps there only the faces
- * with a file (Roboto's), so the matched fallback's, which name only system fonts, are moved in
- * beside them, or the first layout would be drawn without it. The stylesheet, added after the paint,
- * declares none: a later declaration would win and be loaded anew (and under `font-display:
- * optional`, a face still loading at a paint is left out). No font is inlined.
+ * Every font face declared once, in the page's critical style, from the start: the build keeps
+ * there only faces with a file, and the app's name none (a first visit fetches no font before its
+ * paint), so they are all moved in from the stylesheet. The stylesheet, added after the paint, then
+ * declares none: a later declaration would win and be loaded anew. No font is inlined.
  */
 function declareFontsOnce(page) {
   const critical = [...page.html.matchAll(FONT_FACE)].map(([face]) => face);
-  if (critical.length === 0) throw new Error(`${INDEX}: the critical style declares no font face`);
-  const inlined = critical.find((face) => face.includes('data:'));
-  if (inlined) throw new Error(`${INDEX}: a font inlined into the page: ${inlined.slice(0, 80)}`);
   const path = join(DIST, page.stylesheet);
   const sheet = readFileSync(path, 'utf8');
   const moved = [...sheet.matchAll(FONT_FACE)].map(([face]) => face).filter((f) => !critical.includes(f));
+  if (critical.length + moved.length === 0) throw new Error(`${page.stylesheet}: no font face declared`);
+  const fetched = [...critical, ...moved].find((face) => /url\(/.test(face));
+  if (fetched) throw new Error(`${INDEX}: a font face the first paint would fetch: ${fetched.slice(0, 120)}`);
   const style = /<style>/.exec(page.html);
   if (!style) throw new Error(`${INDEX}: no critical style`);
   const at = style.index + style[0].length;
