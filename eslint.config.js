@@ -3,8 +3,8 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-/** Forbids the given files to import from folders named in `above`. */
-function layer(files, above) {
+/** Forbids the given files to import from folders named in `above`, but for the files in `allowed`. */
+function layer(files, above, allowed = []) {
   return [
     {
       files,
@@ -14,7 +14,7 @@ function layer(files, above) {
           'error',
           {
             patterns: above.map((folder) => ({
-              group: [`**/${folder}/**`, `./${folder}/**`],
+              group: [`**/${folder}/**`, `./${folder}/**`, ...allowed.map((path) => `!**/${path}`)],
               message: `This layer does not import from ${folder}/.`,
             })),
           },
@@ -59,7 +59,9 @@ module.exports = tseslint.config(
   ...layer(['src/platform/**/*.ts'], ['schedule', 'link', 'ui']),
   ...layer(['src/schedule/**/*.ts', 'src/link/**/*.ts'], ['ui']),
   ...layer(['src/ui/shared/**/*.ts'], ['connection', 'weeks', 'sun-fill', 'shell']),
-  ...layer(['src/ui/connection/**/*.ts'], ['weeks', 'sun-fill', 'shell']),
+  // The first-screen contract imports nothing; the Connection page binds from it what the page's
+  // first-screen check finds on the served screen.
+  ...layer(['src/ui/connection/**/*.ts'], ['weeks', 'sun-fill', 'shell'], ['shell/first-screen-contract']),
   ...layer(['src/ui/weeks/**/*.ts'], ['connection', 'shell']),
   ...layer(['src/ui/sun-fill/**/*.ts'], ['connection', 'weeks', 'shell']),
   {

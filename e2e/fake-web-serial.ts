@@ -1,7 +1,7 @@
 /// <reference types="w3c-web-serial" />
 
 /** One port behind the fake `navigator.serial`: a Bluetooth module, or a wired adapter by its USB ids. */
-export type FakeSerialPortModel =
+type FakeSerialPortModel =
   | { name: string; bluetoothServiceClassId: string }
   | { name: string; usbVendorId: number; usbProductId: number };
 
@@ -17,7 +17,7 @@ export interface FakeSerialPortRecord {
   open: boolean;
 }
 
-export interface FakeSerialRecords {
+interface FakeSerialRecords {
   ports: FakeSerialPortRecord[];
   /** The options of each requestPort() call. */
   requests: (SerialPortRequestOptions | null)[];

@@ -19,7 +19,7 @@ export interface FakeDeviceRecord {
   opened: boolean;
 }
 
-export interface FakeUsbRecords {
+interface FakeUsbRecords {
   devices: FakeDeviceRecord[];
   /** `navigator.usb` calls in order: "getDevices" or "requestDevice". */
   usbCalls: string[];

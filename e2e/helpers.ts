@@ -110,7 +110,7 @@ export async function edit(page: Page, week: number, texts: Record<string, strin
 // The app's own names for where the table lives.
 const DATABASE = 'velmora';
 const OBJECT_STORE = 'preferences';
-export const WEEK_LIST_KEY = 'week_list';
+const WEEK_LIST_KEY = 'week_list';
 export const WEEK_DRAFT_KEY = 'week_draft';
 
 /** The raw stored value under `key`, read straight from IndexedDB. */

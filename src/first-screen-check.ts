@@ -11,13 +11,13 @@
 // on the served screen.
 import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './platform/preference-database';
 import { anythingGranted, chooseBackend } from './platform/serial/backend-choice';
-import { WEEK_LIST_KEY } from './schedule/week-storage';
+import { WEEK_LIST_KEY } from './schedule/week-store-keys';
 import {
   EARLY_TAB_ATTRIBUTES,
   FIRST_FRAME_WAIT_MS,
   FIRST_SCREEN_DATASET,
   FIRST_SCREEN_FONTS,
-  WEEKS_SHOWN_CLASS,
+  FIRST_SCREEN_MARKS,
   WEEKS_TAB,
 } from './ui/shell/first-screen-contract';
 import { fontsAtHand } from './ui/shell/first-screen-fonts';
@@ -101,7 +101,7 @@ export async function screenAsBuilt(env: CheckEnvironment): Promise<ScreenAsBuil
  * them on the check's script element (`data-entry`, `data-framework`).
  */
 function startApp(doc: Document, entry: string | undefined, framework: string | undefined): void {
-  const later = doc.getElementById('after-first-paint');
+  const later = doc.getElementById(FIRST_SCREEN_MARKS.afterFirstPaint);
   if (later instanceof HTMLTemplateElement) doc.head.append(later.content.cloneNode(true));
   if (!entry) return;
   // Resolved against the page's base, as the build names them: a plain path, left to the browser.
@@ -117,19 +117,19 @@ function startApp(doc: Document, entry: string | undefined, framework: string | 
  * their taps are its own.
  */
 export function switchTabsUntilTaken(root: Element, html: HTMLElement): void {
-  const tabs = [...root.querySelectorAll<HTMLElement>('[role="tab"]')];
-  const panel = root.querySelector('[role="tabpanel"]');
+  const tabs = [...root.querySelectorAll<HTMLElement>(`[role="${FIRST_SCREEN_MARKS.tabRole}"]`)];
+  const panel = root.querySelector(`[role="${FIRST_SCREEN_MARKS.tabPanelRole}"]`);
   if (!panel) return;
   tabs.forEach((tab, index) =>
     tab.addEventListener('click', (event) => {
       if (html.hasAttribute(EARLY_TAB_ATTRIBUTES.taken)) return;
       event.stopPropagation();
       tabs.forEach((other, i) => {
-        other.classList.toggle('active', i === index);
+        other.classList.toggle(FIRST_SCREEN_MARKS.activeTab, i === index);
         other.setAttribute('aria-selected', String(i === index));
         other.tabIndex = i === index ? 0 : -1;
       });
-      panel.classList.toggle(WEEKS_SHOWN_CLASS, index === WEEKS_TAB);
+      panel.classList.toggle(FIRST_SCREEN_MARKS.weeksShown, index === WEEKS_TAB);
       panel.setAttribute('aria-labelledby', tab.id);
       html.setAttribute(EARLY_TAB_ATTRIBUTES.tab, String(index));
     }),
@@ -172,11 +172,11 @@ export function runFirstScreenCheck(): void {
   const show = Promise.all([parsed, found]).then(([, screen]) => screen && fonts().then(() => screen));
   const capped = new Promise<null>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS, null));
   void Promise.all([parsed, Promise.race([show.catch(() => null), capped])]).then(([, screen]) => {
-    const root = document.querySelector('app-root');
+    const root = document.querySelector(FIRST_SCREEN_MARKS.root);
     if (root && screen) {
-      const note = root.querySelector<HTMLElement>('.nothing-saved');
+      const note = root.querySelector<HTMLElement>(`.${FIRST_SCREEN_MARKS.nothingSaved}`);
       if (note) note.hidden = screen.table === 'saved';
-      const addBluetooth = root.querySelector<HTMLElement>('.add-bluetooth');
+      const addBluetooth = root.querySelector<HTMLElement>(`.${FIRST_SCREEN_MARKS.addBluetooth}`);
       if (addBluetooth) addBluetooth.hidden = !screen.bluetooth;
       html.dataset[FIRST_SCREEN_DATASET.shown] = FIRST_SCREEN_DATASET.prerendered;
       html.dataset[FIRST_SCREEN_DATASET.tableSaved] = screen.table === 'saved' ? 'yes' : 'no';

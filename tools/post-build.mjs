@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const DIST = 'dist/browser';
@@ -20,9 +20,49 @@ const WORKER_FILES = [
   ['safety-worker.js', 'safety-worker.js'],
   ['safety-worker.js', 'worker-basic.min.js'],
 ];
-// Every Trusted Types policy the app creates (src/platform/service-worker-registration.ts).
-// Angular's own are made only for HTML bindings and bypasses the app doesn't have.
-const TRUSTED_TYPES_POLICIES = ['velmora#service-worker'];
+
+const CHECK = resolve('src', 'first-screen-check.ts');
+// What the build compiles: the check, and its call.
+const CHECK_ENTRY = resolve('src', 'first-screen-inline.ts');
+/**
+ * The check runs before the app, so it imports no package, and only files that import nothing:
+ * names and rules, so that it checks against the app's own. The files the build reads names from
+ * import nothing either.
+ */
+const IMPORTS_NOTHING = {
+  name: 'imports-nothing',
+  setup(build) {
+    build.onResolve({ filter: /.*/ }, ({ path, importer, kind }) => {
+      if (kind === 'entry-point') return undefined;
+      const fromCheck = importer === CHECK_ENTRY || importer === CHECK;
+      if (fromCheck && /^[./]/.test(path)) return undefined;
+      const why = fromCheck
+        ? "it may import only the app's own files"
+        : 'only files that import nothing may be';
+      return { errors: [{ text: `${importer} imports "${path}": ${why}` }] };
+    });
+  },
+};
+
+/** A file of the app's own names that imports nothing, compiled and loaded, so the build reads them too. */
+async function ownNames(path) {
+  const { outputFiles } = await build({
+    entryPoints: [path],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    plugins: [IMPORTS_NOTHING],
+  });
+  return import(`data:text/javascript,${encodeURIComponent(outputFiles[0].text)}`);
+}
+
+// What the check and the build both name on the page.
+const { FIRST_SCREEN_MARKS } = await ownNames('src/ui/shell/first-screen-contract.ts');
+// Every Trusted Types policy the app creates. Angular's own are made only for HTML bindings and
+// bypasses the app doesn't have.
+const TRUSTED_TYPES_POLICIES = Object.values(
+  (await ownNames('src/platform/trusted-types-policies.ts')).TRUSTED_TYPES_POLICIES,
+);
 
 const read = (name) => readFileSync(join(DIST, name), 'utf8');
 // The build's own record of which output holds which source (`statsJson`).
@@ -79,7 +119,10 @@ function deferPastFirstPaint(page) {
     manifest[0],
     ...scripts.map((name) => `<link rel="modulepreload" href="${name}">`),
   ].join('');
-  html = html.replace('</head>', `<template id="after-first-paint">${later}</template></head>`);
+  html = html.replace(
+    '</head>',
+    `<template id="${FIRST_SCREEN_MARKS.afterFirstPaint}">${later}</template></head>`,
+  );
   return {
     ...page,
     html,
@@ -139,20 +182,6 @@ function declareFontsOnce(page) {
   return { ...page, html, note: `${page.note}, ${faces} font faces in the critical style` };
 }
 
-/** Refuses any package: the check runs before the app, so it may import only the app's own plain files. */
-const OWN_FILES_ONLY = {
-  name: 'own-files-only',
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => ({
-      errors: [
-        {
-          text: `the first-screen check imports "${path}" (from ${importer}): only the app's own plain files may be`,
-        },
-      ],
-    }));
-  },
-};
-
 /** src/first-screen-check.ts, compiled and inlined as the first script of the page. */
 async function inlineFirstScreenCheck(page) {
   if (!/<app-root[^>]*>\s*<[a-z]/.test(page.html))
@@ -160,8 +189,8 @@ async function inlineFirstScreenCheck(page) {
   const { outputFiles } = await build({
     stdin: {
       contents: "import { runFirstScreenCheck } from './first-screen-check';\nrunFirstScreenCheck();\n",
-      resolveDir: 'src',
-      sourcefile: 'first-screen-inline.ts',
+      resolveDir: dirname(CHECK_ENTRY),
+      sourcefile: basename(CHECK_ENTRY),
       loader: 'ts',
     },
     bundle: true,
@@ -171,7 +200,7 @@ async function inlineFirstScreenCheck(page) {
     tsconfig: 'tsconfig.app.json',
     legalComments: 'none',
     write: false,
-    plugins: [OWN_FILES_ONLY],
+    plugins: [IMPORTS_NOTHING],
   });
   const code = outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code))

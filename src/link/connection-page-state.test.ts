@@ -3,6 +3,7 @@ import { initialWeeks } from '../schedule/initial-weeks';
 import { WeekItem } from '../schedule/week-item';
 import { FakeClock, settle } from '../testing/fake-clock';
 import { sha256Hex } from '../testing/digest';
+import { savedTableOf } from '../testing/fake-saved-table';
 import { fakeDevice, FakePort, FakeSerialService } from '../testing/fake-serial';
 import { FakeWakeLock } from '../testing/fake-wake-lock';
 import { DemoSerialService } from '../platform/serial/demo/demo-serial-service';
@@ -19,7 +20,7 @@ let stored: () => Promise<WeekItem[]>;
 let wakeLock: FakeWakeLock;
 
 function makeState(): ConnectionPageState {
-  return new ConnectionPageState({ serial, clock, loadWeeks: () => stored(), wakeLock });
+  return new ConnectionPageState({ serial, clock, savedTable: savedTableOf(() => stored()), wakeLock });
 }
 
 /** Messages without their timestamps, oldest first (the order things happened). */
@@ -63,7 +64,7 @@ describe('connecting', () => {
       'listen',
     ]);
     expect(messages(state)).toEqual(['Connected to Adapter 1']);
-    expect(state.port).toBe(port);
+    expect(state.link.port).toBe(port);
   });
 
   it('reads the table and lists the devices ahead of the page once, so its first frame has both', async () => {
@@ -83,44 +84,6 @@ describe('connecting', () => {
     state.shown();
     await settle();
     expect(reads).toBe(2);
-  });
-
-  const saved = [new WeekItem(1, '9:00', '17:00')];
-  it.each([
-    ['a saved table', () => Promise.resolve(saved), saved, null],
-    ['a table that cannot be read', () => Promise.reject(new Error('broken')), [], 'broken'],
-  ])(
-    'shows a first visit at once for a first screen drawn ahead, then the granted device and %s',
-    async (_name, read, weeks, error) => {
-      let reads = 0;
-      stored = () => {
-        reads++;
-        return read();
-      };
-      const state = makeState();
-      state.assumeNothingGranted(false);
-      // What a first visit's answers give: listed, nothing attached, nothing saved.
-      expect(state.devicesListed()).toBe(true);
-      expect(state.devices()).toEqual([]);
-      expect(state.nothingSaved()).toBe(true);
-      expect(state.weeks()).toBe(initialWeeks());
-      await settle();
-      expect(state.selectedDevice()?.deviceId).toBe(1);
-      expect(state.nothingSaved()).toBe(false);
-      expect(state.weeks()).toEqual(weeks);
-      expect(state.weeksLoadError()).toBe(error);
-      // The page's first showing takes these answers rather than asking again.
-      state.shown();
-      await settle();
-      expect(reads).toBe(1);
-    },
-  );
-
-  it('shows a saved table at once where the check before start found one', () => {
-    const state = makeState();
-    state.assumeNothingGranted(true);
-    expect(state.devicesListed()).toBe(true);
-    expect(state.nothingSaved()).toBe(false);
   });
 
   it('names a device without a product name by its id', async () => {
@@ -230,7 +193,7 @@ describe('connecting', () => {
       expect(messages(state)).toEqual([`Connect error: ${step} failed`]);
       expect(state.connected()).toBe(false);
       expect(serial.port(1).calls.at(-1)).toBe('close');
-      expect(state.port).toBeNull();
+      expect(state.link.port).toBeNull();
     },
   );
 
@@ -342,7 +305,7 @@ describe('disconnecting', () => {
     await state._disconnect();
     expect(port.calls.slice(-2)).toEqual(['cancel', 'close']);
     expect(state.connected()).toBe(false);
-    expect(state.port).toBeNull();
+    expect(state.link.port).toBeNull();
     expect(messages(state).at(-1)).toBe('Disconnected');
     port.emit('late');
     expect(messages(state).at(-1)).toBe('Disconnected');
@@ -575,7 +538,7 @@ describe('the week list', () => {
     const saved = [new WeekItem(1, '9:00', '17:00')];
     stored = () => Promise.resolve(saved);
     await state._loadWeeks();
-    expect(state.weeks()).toBe(saved);
+    expect(state.weeks()).toEqual(saved);
   });
 
   it('refuses to upload while the saved table cannot be read', async () => {
@@ -721,7 +684,7 @@ describe('over the demo device', () => {
       setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
       now: () => clock.now(),
     });
-    const state = new ConnectionPageState({ serial: demo, clock, loadWeeks: () => stored() });
+    const state = new ConnectionPageState({ serial: demo, clock, savedTable: savedTableOf(() => stored()) });
     await state._refreshDevices();
     await state._connect();
     const done = state._sendAllWeeks();

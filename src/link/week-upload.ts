@@ -4,7 +4,7 @@ import type { WeekItem } from '../schedule/week-item';
 import { describeUploadFailure, encodeUpload, FINISH_LINE, READY_LINE } from './wire-format';
 import { errorText } from '../platform/error-text';
 
-export const HANDSHAKE_TIMEOUT_MS = 8000;
+const HANDSHAKE_TIMEOUT_MS = 8000;
 export const FRAME_PAUSE_MS = 100;
 
 export interface UploadProgress {

@@ -6,54 +6,27 @@ import {
   describeUploadFailure,
   encodeUpload,
   encodeWeekFrame,
-  parseTimeNumber,
+  FINISH_LINE,
+  READY_LINE,
   toBcd,
-  unsendableWeeks,
 } from './wire-format';
+
+/** What goes out for an upload: the ready line, the frames, the finish line. */
+function uploadBytes(frames: readonly Uint8Array[]): Uint8Array {
+  const parts = [READY_LINE, ...frames, FINISH_LINE];
+  const bytes = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
 
 function frameHex(time1: string, time2: string): string {
   const result = encodeWeekFrame({ time1, time2 });
   return result.ok ? hex(result.frame) : `invalid ${result.field}`;
 }
-
-describe('parseTimeNumber', () => {
-  it.each([
-    ['8', 8],
-    ['08', 8],
-    ['09', 9],
-    ['  7 ', 7],
-    ['\t\n\v\f\r 5\u0085\u00A0', 5],
-    ['+7', 7],
-    ['-5', -5],
-    ['-0', 0],
-    ['0x17', 23],
-    ['0X1f', 31],
-    ['+0x10', 16],
-    ['007', 7],
-  ])('reads %j as %d', (text, value) => {
-    expect(parseTimeNumber(text)).toBe(value);
-  });
-
-  it.each([
-    '',
-    ' ',
-    '+',
-    '-',
-    '+-5',
-    '--5',
-    '0x',
-    '0x1g',
-    '1a',
-    'a1',
-    '7h30',
-    '1 2',
-    '1.5',
-    '\u2003' + '5',
-    '٨',
-  ])('refuses %j', (text) => {
-    expect(parseTimeNumber(text)).toBeNull();
-  });
-});
 
 describe('toBcd', () => {
   it.each([
@@ -110,17 +83,16 @@ describe('encodeUpload', () => {
   it('gives the exact 273 bytes for the default table', async () => {
     const result = encodeUpload(initialWeeks());
     if (!result.ok) throw new Error('default table refused');
-    expect(result.bytes.length).toBe(6 + 53 * 5 + 2);
-    expect(hex(result.bytes.subarray(0, 11))).toBe('52 65 61 64 79 0A 08 11 16 45 8C');
-    expect(hex(result.bytes.subarray(-2))).toBe('46 0A');
-    expect(await sha256Hex(result.bytes)).toBe(
-      '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0',
-    );
+    const bytes = uploadBytes(result.frames);
+    expect(bytes.length).toBe(6 + 53 * 5 + 2);
+    expect(hex(bytes.subarray(0, 11))).toBe('52 65 61 64 79 0A 08 11 16 45 8C');
+    expect(hex(bytes.subarray(-2))).toBe('46 0A');
+    expect(await sha256Hex(bytes)).toBe('1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0');
   });
 
   it('sends only the two lines for an empty table', () => {
     const result = encodeUpload([]);
-    expect(result.ok && hex(result.bytes)).toBe('52 65 61 64 79 0A 46 0A');
+    expect(result.ok && hex(uploadBytes(result.frames))).toBe('52 65 61 64 79 0A 46 0A');
   });
 
   it('names the first entry that cannot be sent, and gives no bytes', () => {
@@ -133,18 +105,5 @@ describe('encodeUpload', () => {
     expect(result).toEqual({ ok: false, index: 2, week: 3, field: 'start', text: '7h30' });
     if (result.ok) return;
     expect(describeUploadFailure(result)).toBe('Cannot send: week 3 has an invalid start time "7h30"');
-  });
-});
-
-describe('unsendableWeeks', () => {
-  it('names every week the upload would refuse, in list order', () => {
-    const weeks = [
-      new WeekItem(1, '8:00', '9:00'),
-      new WeekItem(3, '7h30', '9:00'),
-      new WeekItem(4, '0:00', '23:59'),
-      new WeekItem(9, '8:00', '24:00'),
-    ];
-    expect(unsendableWeeks(weeks)).toEqual([3, 9]);
-    expect(unsendableWeeks(initialWeeks())).toEqual([]);
   });
 });

@@ -1,31 +1,17 @@
-import { WeekItem } from '../schedule/week-item';
+import type { WeekItem } from '../schedule/week-item';
+import { readWeekWindow, type TimeField } from '../schedule/week-window';
 
 const encoder = new TextEncoder();
 
 export const READY_LINE: Uint8Array = encoder.encode('Ready\n');
 export const FINISH_LINE: Uint8Array = encoder.encode('F\n');
-export const FRAME_LENGTH = 5;
-
-export type TimeField = 'start' | 'end';
+const FRAME_LENGTH = 5;
 
 export type FrameResult = { ok: true; frame: Uint8Array } | { ok: false; field: TimeField; text: string };
 
 export type UploadResult =
-  | { ok: true; frames: Uint8Array[]; bytes: Uint8Array }
+  | { ok: true; frames: Uint8Array[] }
   | { ok: false; index: number; week: number; field: TimeField; text: string };
-
-// The white space that the device's tooling has always skipped around a number.
-const SPACE = '[\\t\\n\\v\\f\\r \\u0085\\u00A0]*';
-const INTEGER = new RegExp(`^${SPACE}([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))${SPACE}$`);
-
-/** Reads one piece of a time; a leading zero is decimal, not octal. Null when it isn't a number. */
-export function parseTimeNumber(piece: string): number | null {
-  const match = INTEGER.exec(piece);
-  if (!match) return null;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal ?? '', 10);
-  return sign === '-' ? 0 - magnitude : magnitude;
-}
 
 /** Packed BCD, kept to 8 bits: 45 becomes 0x45. */
 export function toBcd(value: number): number {
@@ -34,24 +20,11 @@ export function toBcd(value: number): number {
   return (tens * 16 + units) & 0xff;
 }
 
-/** Hour and minute of a time text, read the way the upload reads it; null when it can't be sent. */
-export function readClockTime(text: string): [number, number] | null {
-  const pieces = text.split(':');
-  if (pieces.length < 2) return null;
-  const hour = parseTimeNumber(pieces[0] ?? '');
-  const minute = parseTimeNumber(pieces[1] ?? '');
-  // BCD of anything outside a clock time would reach the device as a wrong time.
-  if (hour === null || hour < 0 || hour > 23) return null;
-  if (minute === null || minute < 0 || minute > 59) return null;
-  return [hour, minute];
-}
-
 /** The five bytes for one entry: start h/m, end h/m in BCD, then the checksum that zeroes the sum. */
 export function encodeWeekFrame(entry: Pick<WeekItem, 'time1' | 'time2'>): FrameResult {
-  const start = readClockTime(entry.time1);
-  if (!start) return { ok: false, field: 'start', text: entry.time1 };
-  const end = readClockTime(entry.time2);
-  if (!end) return { ok: false, field: 'end', text: entry.time2 };
+  const window = readWeekWindow(entry);
+  if (!window.ok) return window;
+  const { start, end } = window;
   const frame = new Uint8Array(FRAME_LENGTH);
   [start[0], start[1], end[0], end[1]].forEach((value, i) => (frame[i] = toBcd(value)));
   const sum = frame[0] + frame[1] + frame[2] + frame[3];
@@ -70,16 +43,7 @@ export function encodeUpload(weeks: readonly WeekItem[]): UploadResult {
     if (!result.ok) return { ok: false, index, week: entry.week, field: result.field, text: result.text };
     frames.push(result.frame);
   }
-  const bytes = new Uint8Array(READY_LINE.length + frames.length * FRAME_LENGTH + FINISH_LINE.length);
-  bytes.set(READY_LINE, 0);
-  frames.forEach((frame, i) => bytes.set(frame, READY_LINE.length + i * FRAME_LENGTH));
-  bytes.set(FINISH_LINE, bytes.length - FINISH_LINE.length);
-  return { ok: true, frames, bytes };
-}
-
-/** The week numbers of the entries the upload would refuse, in list order. */
-export function unsendableWeeks(weeks: readonly WeekItem[]): number[] {
-  return weeks.filter((entry) => !encodeWeekFrame(entry).ok).map((entry) => entry.week);
+  return { ok: true, frames };
 }
 
 /** The log line for an entry that can't be sent. */

@@ -8,7 +8,7 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
 }
 
-export const browserClock: Clock = {
+const browserClock: Clock = {
   // performance.now() carries microseconds; Date.now() doesn't.
   now: () => performance.timeOrigin + performance.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

@@ -1,9 +1,10 @@
 // The page enforces Trusted Types, so the worker's script URL must come from a policy the page names.
 // This is the app's only one, and it turns nothing into a script URL but the worker's own file.
+import { TRUSTED_TYPES_POLICIES } from './trusted-types-policies';
 
 /** The service worker the build writes beside index.html. */
 export const SERVICE_WORKER_FILE = 'ngsw-worker.js';
-export const SERVICE_WORKER_POLICY = 'velmora#service-worker';
+const SERVICE_WORKER_POLICY = TRUSTED_TYPES_POLICIES.serviceWorker;
 
 /** The worker's URL, or a TypeError for anything else: another origin, file, query or fragment. */
 export function checkServiceWorkerUrl(input: string, base: string, origin: string): string {

@@ -14,7 +14,7 @@ export interface ScreenWakeLock {
   onVisible(listener: () => void): () => void;
 }
 
-export const browserWakeLock: ScreenWakeLock = {
+const browserWakeLock: ScreenWakeLock = {
   async request() {
     if (!('wakeLock' in navigator)) return null;
     try {

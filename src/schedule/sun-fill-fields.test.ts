@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   defaultFillTexts,
-  defaultFillYear,
   parseClockTime,
   parseDegrees,
   readSunFillTexts,
@@ -135,7 +134,7 @@ describe('the starting values', () => {
     [new Date(2026, 11, 1, 0, 0), 2027],
     [new Date(2027, 0, 1), 2027],
   ])('on %s the year is %i', (now, year) => {
-    expect(defaultFillYear(now)).toBe(year);
+    expect(defaultFillTexts(now, 'UTC').year).toBe(String(year));
   });
 
   it('start with no place, the given zone, and no offsets or caps', () => {

@@ -19,8 +19,8 @@ export type SunFillField = keyof SunFillTexts;
 export type SunFillReading =
   { ok: true; settings: SunFillSettings } | { ok: false; errors: Partial<Record<SunFillField, string>> };
 
-export const MIN_YEAR = 1900;
-export const MAX_YEAR = 2100;
+const MIN_YEAR = 1900;
+const MAX_YEAR = 2100;
 const MAX_OFFSET = 180;
 
 // A dot or a comma as the decimal mark; the minus may be the typographic one some keyboards give.
@@ -28,16 +28,16 @@ const DECIMAL = /^([+\-\u2212]?)(\d+(?:[.,]\d*)?|[.,]\d+)$/;
 const WHOLE = /^([+\-\u2212]?)(\d+)$/;
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 
-/** The year the fill starts with: the table's own (this one, or the next from 1 December on). */
-export const defaultFillYear = defaultTableYear;
-
-/** The fields' starting texts: no place yet, the browser's own zone, no offsets or caps. */
+/**
+ * The fields' starting texts: no place yet, the browser's own zone, the table's own year (this one,
+ * or the next from 1 December on), no offsets or caps.
+ */
 export function defaultFillTexts(now: Date, timeZone: string): SunFillTexts {
   return {
     latitude: '',
     longitude: '',
     timeZone,
-    year: String(defaultFillYear(now)),
+    year: String(defaultTableYear(now)),
     minutesAfterSunrise: '0',
     minutesBeforeSunset: '0',
     startNoEarlierThan: '',
@@ -72,7 +72,7 @@ export function parseClockTime(text: string): number | null {
 }
 
 /** True when the browser has data for the zone. */
-export function isKnownTimeZone(zone: string): boolean {
+function isKnownTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;

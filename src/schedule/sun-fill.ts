@@ -93,7 +93,7 @@ export class ZoneClock {
 }
 
 /** "H:MM": no leading zero on the hour, like the built-in table. */
-export function clockText(minutes: number): string {
+function clockText(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
@@ -107,7 +107,7 @@ export function clockChangeNote(shift: number): string | null {
 const CLOCK_CHANGE_NOTE = /^(?:Summer Time \(\+|Winter Time \(-)(?:1 Hour|[1-9]\d* Minutes)\)$/;
 
 /** True for a note the fill itself writes, which it may clear again. */
-export function isClockChangeNote(note: string): boolean {
+function isClockChangeNote(note: string): boolean {
   return CLOCK_CHANGE_NOTE.test(note);
 }
 

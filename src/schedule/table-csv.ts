@@ -8,7 +8,7 @@ import { WeekItem } from './week-item';
 
 const BYTE_ORDER_MARK = '\uFEFF';
 const LINE_END = '\r\n';
-export const CSV_HEADER = ['week', 'start', 'end', 'note'] as const;
+const CSV_HEADER = ['week', 'start', 'end', 'note'] as const;
 
 // A spreadsheet runs a cell that starts with one of these as a formula; a leading ' makes it text.
 const FORMULA_START = /^[=+\-@\t\r']/;

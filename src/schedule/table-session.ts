@@ -1,19 +1,13 @@
 import { computed, signal } from '@angular/core';
-import { errorText } from '../platform/error-text';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { TableSaveNotices } from '../platform/table-save-notices';
-import { initialWeeks } from './initial-weeks';
 import { notSavedMessage } from './save-failure';
 import { defaultTableYear } from './week-dates';
-import { type DatedTable, DraftWriter, sameTable, takeDraft } from './week-draft';
-import { sameEntry, WeekItem, type WeekTexts } from './week-item';
-import { WeekStorage, WeekTableReadError } from './week-storage';
-
-/** A bulk change (a Fill, an import's Replace) that `undo` can take back while nothing else has changed since. */
-export interface BulkChange {
-  /** The session's revision right after the change; any later change makes the Undo stale. */
-  readonly revision: number;
-}
+import { type DatedTable, DraftWriter, mergeTables, sameTable, takeDraft } from './week-draft';
+import { sameEntry, WeekItem, type WeekTexts, withTexts } from './week-item';
+import { SavedTableFeed } from './saved-table';
+import { type BulkChange, type TableSnapshot, UndoOffers } from './undo-offers';
+import { WeekStorage } from './week-storage';
 
 /** What a session needs from the platform. */
 export interface TableSessionDeps {
@@ -21,13 +15,6 @@ export interface TableSessionDeps {
   notices: TableSaveNotices;
   /** The date the run started: the table's year follows it until a Fill says otherwise. */
   today: Date;
-}
-
-interface Snapshot {
-  weeks: readonly WeekItem[];
-  dirty: boolean;
-  restored: boolean;
-  fillYear: number | null;
 }
 
 /**
@@ -39,6 +26,8 @@ export class TableSession {
   private readonly store: PreferenceStore;
   private readonly notices: TableSaveNotices;
   private readonly drafts: DraftWriter;
+  /** The saved table as stored, for those who send it; told of every save this session makes or hears of. */
+  readonly savedTable: SavedTableFeed;
 
   /** The list shown. It is never changed in place: every change sets a new list of new entries. */
   private readonly _weeks = signal<readonly WeekItem[]>([]);
@@ -96,6 +85,7 @@ export class TableSession {
     this.store = store;
     this.notices = notices;
     this.defaultYear = defaultTableYear(today);
+    this.savedTable = new SavedTableFeed(store);
     this.drafts = new DraftWriter(
       store,
       () => this.draftFailed(),
@@ -103,8 +93,10 @@ export class TableSession {
     );
     this.stopListening = notices.listen((notice, elsewhere) => {
       if (!elsewhere) return;
-      if (notice === 'saved') void this.savedInAnotherWindow();
-      else if (notice === 'draft-dropped') this.draftDroppedElsewhere();
+      if (notice === 'saved') {
+        this.savedTable.saved();
+        void this.savedInAnotherWindow();
+      } else if (notice === 'draft-dropped') this.draftDroppedElsewhere();
       // Another window's changes: shown here too, beside this window's own.
       else if (this._loaded()) this.drafts.read();
     });
@@ -164,9 +156,8 @@ export class TableSession {
 
   /** Puts back the entries, the unsaved mark and the year from just before `change`; false once stale. */
   undo(change: BulkChange): boolean {
-    const before = this.undoable.get(change);
-    if (!before || this._revision() !== change.revision) return false;
-    this.undoable.delete(change);
+    const before = this.undoable.take(change, this._revision());
+    if (!before) return false;
     this.bump();
     this._weeks.set(before.weeks);
     this._dirty.set(before.dirty);
@@ -206,6 +197,7 @@ export class TableSession {
     // Other windows rewrite their own drafts when told, so the removal must come first.
     await this.drafts.settled();
     this.notices.announce('saved');
+    this.savedTable.saved();
   }
 
   /** Shows the saved table again (or the default where none is saved) and drops the draft. */
@@ -221,10 +213,9 @@ export class TableSession {
     return this.drafts.settled();
   }
 
-  /** The state just before each bulk change still on offer for Undo. */
-  private readonly undoable = new WeakMap<BulkChange, Snapshot>();
+  private readonly undoable = new UndoOffers();
 
-  private snapshot(): Snapshot {
+  private snapshot(): TableSnapshot {
     return {
       weeks: this._weeks(),
       dirty: this._dirty(),
@@ -233,10 +224,8 @@ export class TableSession {
     };
   }
 
-  private bulkChange(next: readonly WeekItem[], before: Snapshot): BulkChange {
-    const change: BulkChange = { revision: this.change(next) };
-    this.undoable.set(change, before);
-    return change;
+  private bulkChange(next: readonly WeekItem[], before: TableSnapshot): BulkChange {
+    return this.undoable.offer(this.change(next), before);
   }
 
   /** Removes the draft, then tells the other windows, whose own unsaved changes it may have held. */
@@ -258,15 +247,10 @@ export class TableSession {
   private writeDraft(): void {
     this.drafts.keep((stored) => {
       const mine: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
-      // With no draft stored, or tables of other lengths (an import), this window's table is the draft.
-      const base = this.base;
-      if (!stored || stored.weeks.length !== base.weeks.length || mine.weeks.length !== base.weeks.length) {
-        return mine;
-      }
-      return {
-        weeks: stored.weeks.map((theirs, i) => pick(mine.weeks[i], base.weeks[i], theirs)),
-        year: mine.year !== base.year ? mine.year : stored.year,
-      };
+      if (!stored) return mine;
+      // Tables of other lengths (an import): this window's table is the draft.
+      const merged = mergeTables(mine, this.base, stored);
+      return merged.weeksMerged ? { weeks: merged.weeks, year: merged.year } : mine;
     });
   }
 
@@ -283,19 +267,15 @@ export class TableSession {
     }
     const base = this.base;
     this.base = draft;
-    const shown = this._weeks();
+    const shown: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
     // With no change of its own since, this window takes the draft as it is (an import's length too).
-    const own = !sameTable({ weeks: shown, year: this._fillYear() }, base);
-    const sameLength = shown.length === base.weeks.length && shown.length === draft.weeks.length;
-    const weeks = !own
-      ? draft.weeks
-      : sameLength
-        ? draft.weeks.map((theirs, i) => pick(shown[i], base.weeks[i], theirs))
-        : shown;
-    const year = own && this._fillYear() !== base.year ? this._fillYear() : draft.year;
+    const { weeks, year } = sameTable(shown, base) ? draft : mergeTables(shown, base, draft);
     // What this window wrote coming back changes nothing shown.
-    const next: DatedTable = { weeks: weeks.every((item, i) => item === shown[i]) ? shown : weeks, year };
-    if (sameTable(next, { weeks: shown, year: this._fillYear() })) return;
+    const next: DatedTable = {
+      weeks: weeks.every((item, i) => item === shown.weeks[i]) ? shown.weeks : weeks,
+      year,
+    };
+    if (sameTable(next, shown)) return;
     this.bump();
     this._weeks.set(next.weeks);
     this._fillYear.set(next.year);
@@ -357,14 +337,14 @@ export class TableSession {
       void this.startLoad();
       return;
     }
-    const saved = await this.readSaved().catch(() => null);
+    const saved = await this.savedTable.readSaved();
     // An edit made meanwhile is this window's own, and unsaved; its draft write keeps it.
     if (this._revision() !== revision) {
       if (this._dirty()) this._savedElsewhere.set(true);
       return;
     }
     const shown: DatedTable = { weeks: this._weeks(), year: this._fillYear() };
-    if (saved && sameTable(saved, shown)) {
+    if (saved.readError === null && sameTable(saved, shown)) {
       this.bump();
       this.markSaved();
       this.base = shown;
@@ -373,11 +353,6 @@ export class TableSession {
     this._savedElsewhere.set(true);
     // That window's Save All removed the draft, which held this window's changes too.
     this.writeDraft();
-  }
-
-  private async readSaved(): Promise<DatedTable> {
-    const [list, year] = await Promise.all([WeekStorage.load(this.store), WeekStorage.loadYear(this.store)]);
-    return { weeks: list.length > 0 ? list : initialWeeks(), year };
   }
 
   private draftFailed(): void {
@@ -397,16 +372,8 @@ export class TableSession {
   private async readTable(alongside?: () => Promise<void>): Promise<void> {
     const revisionAtStart = this._revision();
     const alsoRead = alongside?.();
-    const year = WeekStorage.loadYear(this.store);
-    let list: WeekItem[];
-    let error: string | null = null;
-    try {
-      list = await WeekStorage.load(this.store);
-    } catch (failure) {
-      list = [];
-      error = failure instanceof WeekTableReadError ? failure.reason : errorText(failure);
-    }
-    const saved: DatedTable = { weeks: list.length > 0 ? list : initialWeeks(), year: await year };
+    const read = await this.savedTable.readSaved();
+    const saved: DatedTable = { weeks: read.weeks, year: read.year };
     let draft: DatedTable | null = null;
     if (!this.draftTaken) {
       this.draftTaken = true;
@@ -415,7 +382,7 @@ export class TableSession {
     await alsoRead;
     // An edit or save made meanwhile is newer than what was read.
     if (this._revision() !== revisionAtStart) return;
-    this.restore(draft ?? saved, draft !== null, error);
+    this.restore(draft ?? saved, draft !== null, read.readError);
   }
 
   /** Shows what was read: the saved table, or the draft of an earlier visit, marked unsaved. */
@@ -429,13 +396,4 @@ export class TableSession {
     this._loadError.set(error);
     this._loaded.set(true);
   }
-}
-
-/** This window's entry where it changed it since `base`, else the one stored. */
-function pick(mine: WeekItem | undefined, base: WeekItem | undefined, theirs: WeekItem): WeekItem {
-  return mine && base && !sameEntry(mine, base) ? mine : theirs;
-}
-
-function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {
-  return new WeekItem(item.week, texts.time1, texts.time2, texts.note);
 }

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferenceStore } from '../testing/fake-preference-store';
 import { initialWeeks } from './initial-weeks';
 import { WeekItem } from './week-item';
-import { type DatedTable, DraftWriter, takeDraft, WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-draft';
+import {
+  type DatedTable,
+  DraftWriter,
+  mergeTables,
+  takeDraft,
+  WEEK_DRAFT_KEY,
+  WEEK_DRAFT_YEAR_KEY,
+} from './week-draft';
 import { WEEK_LIST_KEY } from './week-storage';
 
 const text = (item: WeekItem): string => JSON.stringify(item.toJson());
@@ -12,6 +19,31 @@ const SAVED: DatedTable = { weeks: initialWeeks(), year: null };
 const table =
   (weeks: readonly WeekItem[], year: number | null = null) =>
   (): DatedTable => ({ weeks, year });
+
+describe('mergeTables', () => {
+  const a = new WeekItem(1, '8:00', '16:00');
+  const b = new WeekItem(2, '8:00', '16:00');
+  const a1 = new WeekItem(1, '7:00', '16:00');
+  const a2 = new WeekItem(1, '9:00', '16:00');
+  const b2 = new WeekItem(2, '9:00', '17:00');
+  const t = (weeks: readonly WeekItem[], year: number | null = null): DatedTable => ({ weeks, year });
+  it.each([
+    ['nothing changed anywhere', t([a, b]), t([a, b]), t([a, b]), [a, b], null, true],
+    ['only theirs changed', t([a, b]), t([a, b]), t([a2, b2], 2028), [a2, b2], 2028, true],
+    ['only mine changed', t([a1, b], 2027), t([a, b]), t([a, b]), [a1, b], 2027, true],
+    ['each changed another week', t([a1, b]), t([a, b]), t([a, b2]), [a1, b2], null, true],
+    ['both changed one week: mine stays', t([a1, b], 2027), t([a, b]), t([a2, b], 2028), [a1, b], 2027, true],
+    ['mine changed back to what it was: mine stays', t([a, b]), t([a1, b]), t([a2, b]), [a, b], null, true],
+    ['mine of another length (an import)', t([a1], 2027), t([a, b]), t([a, b2]), [a1], 2027, false],
+    ['theirs of another length, the year theirs', t([a1, b]), t([a, b]), t([a2], 2028), [a1, b], 2028, false],
+  ])('%s', (_name, mine, base, theirs, weeks, year, weeksMerged) => {
+    const merged = mergeTables(mine, base, theirs);
+    expect(merged.weeks).toEqual(weeks);
+    expect(merged.weeks.every((entry, i) => entry === weeks[i])).toBe(true);
+    expect(merged.year).toBe(year);
+    expect(merged.weeksMerged).toBe(weeksMerged);
+  });
+});
 
 describe('takeDraft', () => {
   it.each([

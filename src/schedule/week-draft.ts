@@ -1,14 +1,10 @@
 import type { PreferenceStore } from '../platform/preference-store';
-import { sameEntries, type WeekItem } from './week-item';
+import { sameEntries, sameEntry, type WeekItem } from './week-item';
 import { parseWeekList, parseYear, weekListTexts, yearTexts } from './week-storage';
+import { WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-store-keys';
 
-/**
- * Unsaved edits live under their own key, in the table's form, so that "week_list" stays what
- * Save All wrote: the table the device gets.
- */
-export const WEEK_DRAFT_KEY = 'week_draft';
-/** The unsaved table's year (the last Fill's), beside the draft as "week_list_year" is beside the table. */
-export const WEEK_DRAFT_YEAR_KEY = 'week_draft_year';
+// The draft's keys, beside the reads and writes of what they hold.
+export { WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY } from './week-store-keys';
 
 const DRAFT_KEYS = [WEEK_DRAFT_KEY, WEEK_DRAFT_YEAR_KEY];
 
@@ -21,6 +17,30 @@ export interface DatedTable {
 /** Whether two tables hold the same entries, dated in the same year. */
 export function sameTable(a: DatedTable, b: DatedTable): boolean {
   return a.year === b.year && sameEntries(a.weeks, b.weeks);
+}
+
+/** A three-way merge of tables; `weeksMerged` is false where their lengths differ and `mine`'s weeks stand. */
+interface MergedTable extends DatedTable {
+  readonly weeksMerged: boolean;
+}
+
+/**
+ * Merges two windows' changes to one table: the entries (and the year) that `mine` changed since
+ * `base` stay as `mine` has them, the rest are taken from `theirs`. Tables of other lengths (an
+ * import) can't be merged entry by entry: `mine`'s weeks stand, and the year still merges.
+ */
+export function mergeTables(mine: DatedTable, base: DatedTable, theirs: DatedTable): MergedTable {
+  const year = mine.year !== base.year ? mine.year : theirs.year;
+  const length = base.weeks.length;
+  if (mine.weeks.length !== length || theirs.weeks.length !== length) {
+    return { weeks: mine.weeks, year, weeksMerged: false };
+  }
+  const weeks = theirs.weeks.map((entry, i) => {
+    const own = mine.weeks[i];
+    const before = base.weeks[i];
+    return own && before && !sameEntry(own, before) ? own : entry;
+  });
+  return { weeks, year, weeksMerged: true };
 }
 
 /** The draft as stored; null when there is none, or it can't be read. */

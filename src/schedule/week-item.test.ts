@@ -19,7 +19,8 @@ describe('initialWeeks', () => {
   it('hands every caller the same list, which nobody can change in place', () => {
     const first = initialWeeks();
     expect(initialWeeks()).toBe(first);
-    expect(() => (first[0].time1 = '9:99')).toThrow(TypeError);
+    // The compiler refuses the write; the freeze refuses it at run time too.
+    expect(() => ((first[0] as { time1: string }).time1 = '9:99')).toThrow(TypeError);
     expect(() => (first as WeekItem[]).pop()).toThrow(TypeError);
     expect(first[0].time1).toBe('8:11');
     expect(first).toHaveLength(53);

@@ -24,9 +24,9 @@ export class WeekItemFormatError extends Error {
 export class WeekItem {
   constructor(
     readonly week: number,
-    public time1: string,
-    public time2: string,
-    public note = '',
+    readonly time1: string,
+    readonly time2: string,
+    readonly note = '',
   ) {}
 
   /** Keys in this order: stored tables depend on it. */
@@ -51,6 +51,11 @@ export class WeekItem {
     }
     return new WeekItem(week as number, time1, time2, note ?? '');
   }
+}
+
+/** The entry of `item`'s week with new texts: entries are never changed in place. */
+export function withTexts(item: WeekItem, texts: WeekTexts): WeekItem {
+  return new WeekItem(item.week, texts.time1, texts.time2, texts.note);
 }
 
 /** Whether two entries hold the same week and texts. */

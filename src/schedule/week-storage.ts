@@ -1,14 +1,10 @@
 import type { PreferenceStore } from '../platform/preference-store';
 import { entryFromJson, WeekItem, WeekItemFormatError } from './week-item';
 import { errorText } from '../platform/error-text';
+import { WEEK_LIST_KEY, WEEK_LIST_YEAR_KEY } from './week-store-keys';
 
-/** The one key the table lives under. */
-export const WEEK_LIST_KEY = 'week_list';
-/**
- * The year the saved table's weeks are dated in (the last Fill's), beside the table and never in
- * it, so "week_list" keeps its form. Absent while no Fill has named one.
- */
-export const WEEK_LIST_YEAR_KEY = 'week_list_year';
+// The table's keys, beside the reads and writes of what they hold.
+export { WEEK_LIST_KEY, WEEK_LIST_YEAR_KEY } from './week-store-keys';
 
 /**
  * The stored table exists but can't be read. `reason` is a short lower-case phrase, fit to follow
@@ -79,7 +75,7 @@ export function weekListTexts(list: readonly WeekItem[]): string[] {
 }
 
 /** A week list stored under `key` in the table's own form; an empty list when the key holds nothing. */
-export async function readWeekList(store: PreferenceStore, key: string): Promise<WeekItem[]> {
+async function readWeekList(store: PreferenceStore, key: string): Promise<WeekItem[]> {
   let texts: string[] | null;
   try {
     texts = await store.getStringList(key);

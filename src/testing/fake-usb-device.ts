@@ -5,14 +5,14 @@
  * records every control transfer, and can be unplugged or made to stall.
  */
 
-export interface FakeEndpointSpec {
+interface FakeEndpointSpec {
   number: number;
   direction: USBDirection;
   type: USBEndpointType;
   packetSize?: number;
 }
 
-export interface FakeInterfaceSpec {
+interface FakeInterfaceSpec {
   number: number;
   interfaceClass: number;
   subclass?: number;

@@ -1,4 +1,5 @@
-import type { SerialApi, SerialPortApi } from '../platform/serial/web-serial/web-serial-service';
+import type { SerialApi } from '../platform/serial/web-serial/web-serial-service';
+import type { SerialPortApi } from '../platform/serial/web-serial/web-serial-port';
 
 /**
  * A stand-in for a Web Serial port, close to Chromium's behaviour where the

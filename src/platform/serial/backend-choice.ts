@@ -1,6 +1,6 @@
 // Which backend reaches the adapters, in a file of its own that imports nothing: the page's
 // first-screen check makes the same choice before any of the app's code runs.
-export type BackendName = 'webusb' | 'web-serial' | 'demo';
+type BackendName = 'webusb' | 'web-serial' | 'demo';
 
 export interface BackendEnvironment {
   search: string;

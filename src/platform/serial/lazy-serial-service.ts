@@ -1,5 +1,15 @@
 import { DeviceEvent, DeviceInfo, SerialPortHandle, SerialService } from './serial-service';
 
+/** What the backend offers before it is loaded, so the page can draw its buttons at once. */
+export interface LazySerialOptions {
+  /** The backend has a chooser of its own (`requestAccess`). */
+  chooser?: boolean;
+  /** The backend has a chooser of paired Bluetooth ports (`requestBluetoothAccess`). */
+  bluetoothChooser?: boolean;
+  /** The browser's own, cheap check: has this site been granted any device? */
+  anyGranted?: () => Promise<boolean>;
+}
+
 /**
  * Loads a backend's code on first use, so start-up carries only the backend this browser needs.
  * Until it is in, a listing first asks the browser whether it has granted any device at all: when
@@ -15,15 +25,15 @@ export class LazySerialService implements SerialService {
   /** Settles once the backend is in, for whatever reason it was loaded. */
   private readonly whenLoaded = new Promise<SerialService>((resolve) => (this.markLoaded = resolve));
 
+  private readonly anyGranted?: () => Promise<boolean>;
+
   constructor(
     private readonly load: () => Promise<SerialService>,
-    hasChooser: boolean,
-    /** The browser's own, cheap check: has this site been granted any device? */
-    private readonly anyGranted?: () => Promise<boolean>,
-    hasBluetoothChooser = false,
+    { chooser = false, bluetoothChooser = false, anyGranted }: LazySerialOptions = {},
   ) {
-    if (hasChooser) this.requestAccess = async () => (await this.service()).requestAccess?.();
-    if (hasBluetoothChooser) {
+    this.anyGranted = anyGranted;
+    if (chooser) this.requestAccess = async () => (await this.service()).requestAccess?.();
+    if (bluetoothChooser) {
       this.requestBluetoothAccess = async () => (await this.service()).requestBluetoothAccess?.();
     }
   }

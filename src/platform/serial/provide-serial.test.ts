@@ -148,7 +148,7 @@ describe('LazySerialService', () => {
       loads++;
       if (loads === 1) throw new Error('chunk failed to load');
       return new FakeSerialService(clock);
-    }, false);
+    });
     await expect(lazy.listDevices()).rejects.toThrow('chunk failed to load');
     expect(await lazy.listDevices()).toHaveLength(1);
     expect(await lazy.createPort(1)).not.toBeNull();
@@ -167,8 +167,7 @@ describe('LazySerialService', () => {
         loaded++;
         return new FakeSerialService(new FakeClock());
       },
-      true,
-      anyGranted,
+      { chooser: true, anyGranted },
     );
     expect(await lazy.listDevices()).toHaveLength(listed);
     expect(loaded).toBe(loads);
@@ -182,8 +181,7 @@ describe('LazySerialService', () => {
         loaded++;
         return fake;
       },
-      true,
-      async () => false,
+      { chooser: true, anyGranted: async () => false },
     );
     const events: DeviceEvent[] = [];
     lazy.onDeviceChange((e) => events.push(e));

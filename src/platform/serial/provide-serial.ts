@@ -13,17 +13,16 @@ class NoSerialService implements SerialService {
 }
 
 const loadDemo = (): SerialService =>
-  new LazySerialService(
-    () => import('./demo/demo-serial-service').then((m) => new m.DemoSerialService()),
-    false,
-  );
+  new LazySerialService(() => import('./demo/demo-serial-service').then((m) => new m.DemoSerialService()));
 
 const loadWebSerial = (chooser: 'any port' | 'bluetooth'): SerialService =>
   new LazySerialService(
     () => import('./web-serial/web-serial-service').then((m) => new m.WebSerialService(navigator.serial)),
-    chooser === 'any port',
-    () => anythingGranted('web-serial'),
-    chooser === 'bluetooth',
+    {
+      chooser: chooser === 'any port',
+      bluetoothChooser: chooser === 'bluetooth',
+      anyGranted: () => anythingGranted('web-serial'),
+    },
   );
 
 export function createSerialService(choice: BackendChoice): SerialService {
@@ -32,8 +31,7 @@ export function createSerialService(choice: BackendChoice): SerialService {
     case 'webusb':
       base = new LazySerialService(
         () => import('./webusb/webusb-serial-service').then((m) => new m.WebUsbSerialService(navigator.usb)),
-        true,
-        () => anythingGranted('webusb'),
+        { chooser: true, anyGranted: () => anythingGranted('webusb') },
       );
       break;
     case 'web-serial':

@@ -85,7 +85,7 @@ export class WithBluetoothPorts implements SerialService {
  * The wired adapters first, then what Web Serial adds: its ports without USB ids (Bluetooth), and
  * a wired port only where WebUSB lists no adapter with its vendor and product ids.
  */
-export function mergeDeviceLists(
+function mergeDeviceLists(
   wired: readonly DeviceInfo[],
   bluetooth: readonly DeviceInfo[],
 ): { side: Side; device: DeviceInfo }[] {

@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signa
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { refusalText } from '../../link/connect-refusal';
-import { ConnectionPageState, deviceLabel } from '../../link/connection-page-state';
+import { ConnectionPageState } from '../../link/connection-page-state';
+import { deviceLabel } from '../../link/device-list';
 import { TableSession } from '../../schedule/table-session';
 import { RippleDirective } from '../shared/ripple.directive';
 import { saveAllAndSay } from '../shared/table-snack-bars';
+import { FIRST_SCREEN_MARKS } from '../shell/first-screen-contract';
 
 const COPY_STATUS_MS = 4000;
 
@@ -25,6 +27,8 @@ export class ConnectionPage {
   private destroyed = false;
   readonly label = deviceLabel;
   readonly refusalText = refusalText;
+  /** The classes the page's first-screen check finds on the served screen. */
+  readonly _marks = FIRST_SCREEN_MARKS;
   /** What the last Copy log did, shown for a few seconds. */
   readonly copyStatus = signal('');
   private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;

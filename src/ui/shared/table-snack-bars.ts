@@ -1,6 +1,6 @@
 import { effect, EnvironmentInjector, type Injector } from '@angular/core';
-import type { BulkChange, TableSession } from '../../schedule/table-session';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from './snack-bar-class';
+import type { TableSession } from '../../schedule/table-session';
+import type { BulkChange } from '../../schedule/undo-offers';
 import { holdSnackBarSlot } from './snack-bar-slot';
 
 // The snack bar isn't needed to show either page, so it comes in its own chunk. Null once the
@@ -26,7 +26,7 @@ export async function saveAllAndSay(
     return;
   }
   const bar = await snackBar(injector, stillShown);
-  const ref = bar?.open('Saved!', undefined, { duration: 4000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+  const ref = bar?.open('Saved!', undefined, { duration: 4000 });
   if (ref) holdSnackBarSlot(ref);
 }
 
@@ -43,7 +43,7 @@ export async function offerUndo(
 ): Promise<void> {
   const bar = await snackBar(injector, stillShown);
   if (!bar || table.revision() !== change.revision) return;
-  const ref = bar.open(message, 'Undo', { panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR });
+  const ref = bar.open(message, 'Undo');
   holdSnackBarSlot(ref);
   ref.onAction().subscribe(() => table.undo(change));
   // Watches for the run, not the page's life: the bar outlives a tab switch.

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { readClockTime } from '../../link/wire-format';
 import { WEEKS_IN_TABLE } from '../../schedule/week-item';
+import { readWeekWindow } from '../../schedule/week-window';
 
 /** One day's window in minutes after midnight. */
 export interface DailyWindow {
@@ -18,9 +18,10 @@ export interface WeekMark {
 /** Each entry's window, read the way the upload reads its times; null where the upload would refuse it. */
 export function dailyWindows(weeks: readonly { time1: string; time2: string }[]): (DailyWindow | null)[] {
   return weeks.map((week) => {
-    const start = readClockTime(week.time1);
-    const end = readClockTime(week.time2);
-    return start && end ? { start: start[0] * 60 + start[1], end: end[0] * 60 + end[1] } : null;
+    const window = readWeekWindow(week);
+    if (!window.ok) return null;
+    const { start, end } = window;
+    return { start: start[0] * 60 + start[1], end: end[0] * 60 + end[1] };
   });
 }
 

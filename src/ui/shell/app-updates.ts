@@ -2,7 +2,6 @@ import { DestroyRef, DOCUMENT, Injector, effect, inject, signal, untracked } fro
 import { SwUpdate } from '@angular/service-worker';
 import type { MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import { ConnectionPageState } from '../../link/connection-page-state';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { updatePromptStep } from './update-prompt';
 
@@ -66,9 +65,7 @@ export function watchForUpdates(): void {
     // The snack bar isn't part of the first screen, so it comes in its own chunk.
     const { MatSnackBar } = await import('@angular/material/snack-bar');
     if (mine !== turn) return;
-    const ref = injector.get(MatSnackBar).open(damaged() ? DAMAGED_TEXT : UPDATE_TEXT, 'Reload', {
-      panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR,
-    });
+    const ref = injector.get(MatSnackBar).open(damaged() ? DAMAGED_TEXT : UPDATE_TEXT, 'Reload');
     holdSnackBarSlot(ref);
     prompt = ref;
     ref.onAction().subscribe(() => {

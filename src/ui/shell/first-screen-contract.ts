@@ -30,5 +30,24 @@ export const EARLY_TAB_ATTRIBUTES = {
 /** The Weeks tab's place in the tab bar. */
 export const WEEKS_TAB = 1;
 
-/** The class the tab panel carries while the Weeks page is the one shown. */
-export const WEEKS_SHOWN_CLASS = 'weeks-shown';
+/**
+ * What the check finds on the served screen and marks there, bound in the templates from here (the
+ * pages' stylesheets select the same classes).
+ */
+export const FIRST_SCREEN_MARKS = {
+  /** The element the app is drawn in: the check replaces it where the served screen doesn't hold. */
+  root: 'app-root',
+  /** The role of each tab in the bar, and of the panel that shows the selected one's page. */
+  tabRole: 'tab',
+  tabPanelRole: 'tabpanel',
+  /** The class of the selected tab. */
+  activeTab: 'active',
+  /** The class the tab panel carries while the Weeks page is the one shown. */
+  weeksShown: 'weeks-shown',
+  /** The Connection page's note that the default table goes out, hidden where one is saved. */
+  nothingSaved: 'nothing-saved',
+  /** The Connection page's Add Bluetooth device button, shown where the app offers a chooser. */
+  addBluetooth: 'add-bluetooth',
+  /** The template the build leaves what waits for the first paint in (tools/post-build.mjs). */
+  afterFirstPaint: 'after-first-paint',
+} as const;

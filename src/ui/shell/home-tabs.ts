@@ -27,7 +27,8 @@ import { WeekListPage } from '../weeks/week-list-page';
 import { RippleDirective } from '../shared/ripple.directive';
 import { SwipeDirection, SwipeDirective } from './swipe.directive';
 import { TabController } from './tab-controller';
-import { FIRST_FRAME_WAIT_MS, WEEKS_TAB } from './first-screen-contract';
+import { FIRST_FRAME_WAIT_MS, FIRST_SCREEN_MARKS, WEEKS_TAB } from './first-screen-contract';
+import { assumeNothingGranted } from './first-screen-shortcut';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
@@ -62,6 +63,8 @@ export class HomeTabs {
     this.prerendered && !this._drawnHidden ? takeOverTabs(inject(DOCUMENT), this.tabs.length) : 0,
   );
   readonly _weeksTab = WEEKS_TAB;
+  /** The roles and classes the page's first-screen check finds and sets. */
+  readonly _marks = FIRST_SCREEN_MARKS;
   private readonly tabButtons = viewChildren<ElementRef<HTMLElement>>('tabButton');
   private readonly injector = inject(Injector);
   /**
@@ -79,7 +82,7 @@ export class HomeTabs {
     const prerendered = this.prerendered;
     if (prerendered) {
       // The page came with the first screen drawn, and checked: it is taken over as it stands.
-      connection.assumeNothingGranted(prerendered.tableSaved);
+      assumeNothingGranted(connection, prerendered.tableSaved);
       this._pageStarted.set(true);
       afterNextRender(() => firstScreenShown());
     } else {

@@ -1,11 +1,9 @@
 import { inject, Provider } from '@angular/core';
 import { ConnectionPageState } from '../../link/connection-page-state';
 import { CLOCK } from '../../platform/clock';
-import { PREFERENCE_STORE } from '../../platform/preference-store';
 import { SERIAL_SERVICE } from '../../platform/serial/serial-service';
 import { SCREEN_WAKE_LOCK } from '../../platform/wake-lock';
-import { TABLE_SAVE_NOTICES } from '../../platform/table-save-notices';
-import { WeekStorage } from '../../schedule/week-storage';
+import { TableSession } from '../../schedule/table-session';
 import { provideTableSession } from '../shared/table-session-provider';
 import { WeekListState } from '../weeks/week-list-state';
 
@@ -13,20 +11,14 @@ export function providePageStates(): Provider[] {
   return [
     {
       provide: ConnectionPageState,
-      useFactory: () => {
-        const store = inject(PREFERENCE_STORE);
-        const state = new ConnectionPageState({
+      // The Weeks tab's session hears of every save, here or in another window, and the link with it.
+      useFactory: () =>
+        new ConnectionPageState({
           serial: inject(SERIAL_SERVICE),
           clock: inject(CLOCK),
-          loadWeeks: () => WeekStorage.load(store),
+          savedTable: inject(TableSession).savedTable,
           wakeLock: inject(SCREEN_WAKE_LOCK),
-        });
-        // Lives for the run, like the state.
-        inject(TABLE_SAVE_NOTICES).listen((notice) => {
-          if (notice === 'saved') state.savedTableChanged();
-        });
-        return state;
-      },
+        }),
     },
     provideTableSession(),
     WeekListState,

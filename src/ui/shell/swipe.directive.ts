@@ -7,7 +7,7 @@ const MAX_SLOPE = 0.6;
 export type SwipeDirection = 'left' | 'right';
 
 /** Classifies a finished gesture by its travel; null when it isn't a sideways swipe. */
-export function classifySwipe(dx: number, dy: number): SwipeDirection | null {
+function classifySwipe(dx: number, dy: number): SwipeDirection | null {
   if (Math.abs(dx) < MIN_DISTANCE_PX || Math.abs(dy) > Math.abs(dx) * MAX_SLOPE) return null;
   return dx < 0 ? 'left' : 'right';
 }

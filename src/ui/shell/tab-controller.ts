@@ -18,14 +18,6 @@ export class TabController {
     this._index.set(index);
   }
 
-  next(): void {
-    this.select(this._index() + 1);
-  }
-
-  previous(): void {
-    this.select(this._index() - 1);
-  }
-
   dispose(): void {
     this.disposed = true;
   }

@@ -136,100 +136,10 @@ function locationProblem(error: GeolocationPositionError): string {
       <button matButton="filled" type="button" [disabled]="!filled()" (click)="fill()">Fill</button>
     </mat-dialog-actions>
   `,
-  styles: `
-    .fields {
-      display: grid;
-      align-items: start;
-      gap: 4px 12px;
-      /* Two to a row, one where two would clip their labels (a 320 px window at 200 %). */
-      grid-template-columns: repeat(auto-fill, minmax(min(100%, 7.5em), 1fr));
-    }
-    .field {
-      display: flex;
-      flex-direction: column;
-      min-width: 0;
-    }
-    .field label {
-      order: -1;
-      box-sizing: border-box;
-      padding: 8px 16px 0;
-      border-radius: 4px 4px 0 0;
-      background: var(--mat-sys-surface-container-highest);
-      color: var(--mat-sys-on-surface-variant);
-      font: var(--mat-sys-body-small);
-    }
-    .field input {
-      box-sizing: border-box;
-      width: 100%;
-      height: 32px;
-      padding: 0 16px 8px;
-      border: none;
-      border-bottom: 1px solid var(--mat-sys-on-surface-variant);
-      border-radius: 0;
-      outline: none;
-      background: var(--mat-sys-surface-container-highest);
-      color: var(--mat-sys-on-surface);
-      caret-color: var(--mat-sys-primary);
-      font: var(--mat-sys-body-large);
-    }
-    .field input::placeholder {
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .field:focus-within label {
-      color: var(--mat-sys-primary);
-    }
-    .field input:focus {
-      border-bottom: 2px solid var(--mat-sys-primary);
-      padding-bottom: 7px;
-    }
-    .field.invalid label,
-    .field.invalid .message {
-      color: var(--mat-sys-error);
-    }
-    .field.invalid input {
-      border-bottom-color: var(--mat-sys-error);
-      caret-color: var(--mat-sys-error);
-    }
-    .message {
-      min-height: 16px;
-      padding: 4px 16px 0;
-      color: var(--mat-sys-on-surface-variant);
-      font: var(--mat-sys-body-small);
-    }
-    .location {
-      grid-column: 1 / -1;
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 8px 16px;
-      margin: 4px 0 16px;
-    }
-    .location-status,
-    .problem {
-      font: var(--mat-sys-body-medium);
-    }
-    .location-status:empty,
-    .problem:empty {
-      display: none;
-    }
-    .problem {
-      margin: 0 0 8px;
-      color: var(--mat-sys-error);
-    }
-    .legend {
-      margin: 4px 0 0;
-    }
-    .after {
-      margin-inline-start: 12px;
-      background: var(--mat-sys-primary);
-    }
-    .before {
-      background: var(--mat-sys-on-surface-variant);
-    }
-  `,
+  styleUrl: './sun-fill-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SunFillDialog {
+class SunFillDialog {
   private readonly data = inject<SunFillData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<SunFillDialog, SunFillResult>>(MatDialogRef);
   private readonly geolocation = inject(GEOLOCATION);

@@ -17,7 +17,7 @@ import { openDialogClosedByBack } from '../shared/dialog-back';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DiscardDialog {}
+class DiscardDialog {}
 
 /** Resolves true only when the user pressed Discard. */
 export async function confirmDiscard(injector: Injector): Promise<boolean> {

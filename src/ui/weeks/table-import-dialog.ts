@@ -7,7 +7,7 @@ import {
   MatDialogContent,
   MatDialogTitle,
 } from '@angular/material/dialog';
-import { unsendableWeeks } from '../../link/wire-format';
+import { isSendable } from '../../schedule/week-window';
 import {
   tableChanges,
   unsendableWarning,
@@ -16,10 +16,11 @@ import {
 } from '../../schedule/table-changes';
 import { readTableFile } from '../../schedule/table-file';
 import { openDialogClosedByBack } from '../shared/dialog-back';
-import type { BulkChange, TableSession } from '../../schedule/table-session';
+import type { TableSession } from '../../schedule/table-session';
+import type { BulkChange } from '../../schedule/undo-offers';
 
 /** What the dialog shows about a file that has been read and checked. */
-export interface TableImportData {
+interface TableImportData {
   fileName: string;
   count: number;
   changes: WeekChange[];
@@ -90,7 +91,7 @@ export interface TableImportData {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TableImportDialog {
+class TableImportDialog {
   readonly data = inject<TableImportData>(MAT_DIALOG_DATA);
 }
 
@@ -106,7 +107,10 @@ export async function importTableFile(
 ): Promise<BulkChange | null> {
   const weeks = await readTableFile(file);
   if (!stillShown()) return null;
-  const warnings = [unsendableWarning(unsendableWeeks(weeks)), weekCountWarning(weeks.length)];
+  const warnings = [
+    unsendableWarning(weeks.filter((entry) => !isSendable(entry)).map((entry) => entry.week)),
+    weekCountWarning(weeks.length),
+  ];
   const data: TableImportData = {
     fileName: file.name,
     count: weeks.length,

@@ -52,7 +52,7 @@ export interface WeekEditorData extends WeekTexts {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WeekEditorDialog {
+class WeekEditorDialog {
   readonly data = inject<WeekEditorData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<WeekEditorDialog, WeekTexts>>(MatDialogRef);
 

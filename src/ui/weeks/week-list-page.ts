@@ -32,7 +32,7 @@ export class WeekListPage {
   private readonly persistence = inject(STORAGE_PERSISTENCE);
   /** The browser refused to keep the storage, and the user hasn't dismissed the note that says so. */
   readonly storageMayBeCleared = computed(
-    () => this.persistence.answer() === 'refused' && this.state.storageNotice.on() === false,
+    () => this.persistence.answer() === 'refused' && this.state.storageNoticeOffered(),
   );
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

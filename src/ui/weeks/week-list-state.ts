@@ -23,7 +23,9 @@ export class WeekListState {
   /** Whether the year chart is shown; read with the table, so it never jumps in after the cards. */
   readonly yearChart = yearChartSetting(inject(PREFERENCE_STORE));
   /** Whether the note that the browser may clear the saved table was dismissed. */
-  readonly storageNotice = storageNoticeDismissed(inject(PREFERENCE_STORE));
+  readonly storageNoticeDismissed = storageNoticeDismissed(inject(PREFERENCE_STORE));
+  /** The note may be shown: it is known not to be dismissed (not while that is still being read). */
+  readonly storageNoticeOffered = computed(() => this.storageNoticeDismissed.on() === false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -43,7 +45,7 @@ export class WeekListState {
   /** Loads the table (see `TableSession.load`) with the page's settings, then formats the dates when idle. */
   async load(): Promise<void> {
     await this.table.load(async () => {
-      await Promise.all([this.yearChart.load(), this.storageNotice.load()]);
+      await Promise.all([this.yearChart.load(), this.storageNoticeDismissed.load()]);
     });
     this.formatDatesWhenIdle();
   }

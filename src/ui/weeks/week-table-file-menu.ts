@@ -17,7 +17,6 @@ import { errorText } from '../../platform/error-text';
 import { writeTableCsv } from '../../schedule/table-csv';
 import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
-import { SNACK_BAR_ABOVE_BOTTOM_BAR } from '../shared/snack-bar-class';
 import { holdSnackBarSlot } from '../shared/snack-bar-slot';
 import { TableSession } from '../../schedule/table-session';
 import { offerUndo } from '../shared/table-snack-bars';
@@ -168,8 +167,6 @@ export class WeekTableFileMenu {
   }
 
   private tell(message: string): void {
-    holdSnackBarSlot(
-      this.snackBar.open(message, 'OK', { duration: 10_000, panelClass: SNACK_BAR_ABOVE_BOTTOM_BAR }),
-    );
+    holdSnackBarSlot(this.snackBar.open(message, 'OK', { duration: 10_000 }));
   }
 }

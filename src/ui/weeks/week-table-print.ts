@@ -15,7 +15,7 @@ import { TableSession } from '../../schedule/table-session';
 import { WeekListState } from './week-list-state';
 
 /** What a printed copy shows, taken when printing starts. */
-export interface PrintedTable {
+interface PrintedTable {
   year: number;
   printedAt: string;
   unsaved: boolean;
@@ -23,7 +23,7 @@ export interface PrintedTable {
 }
 
 /** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
-export function printedTable(table: TableSession, state: WeekListState, now: number): PrintedTable {
+function printedTable(table: TableSession, state: WeekListState, now: number): PrintedTable {
   const dates = state.formatWeekDates();
   return {
     year: table.tableYear(),
@@ -78,7 +78,7 @@ export function printedTable(table: TableSession, state: WeekListState, now: num
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WeekTablePrint {
+class WeekTablePrint {
   readonly table = input.required<PrintedTable>();
 }
 

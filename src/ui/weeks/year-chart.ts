@@ -7,7 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { encodeWeekFrame } from '../../link/wire-format';
+import { isSendable } from '../../schedule/week-window';
 import { CLOCK } from '../../platform/clock';
 import { weekOfDate } from '../../schedule/week-dates';
 import { dailyWindows, WindowChart, type WeekMark } from '../shared/window-chart';
@@ -109,7 +109,7 @@ export class YearChart {
   private readonly todaysWeek = computed(() => todaysWeek(this.table.tableYear(), this.today));
   /** Positions the upload would refuse, by the upload's own check. */
   private readonly unsendable = computed(() =>
-    this.table.weeks().flatMap((entry, position) => (encodeWeekFrame(entry).ok ? [] : [position])),
+    this.table.weeks().flatMap((entry, position) => (isSendable(entry) ? [] : [position])),
   );
 
   readonly marks = computed<WeekMark[]>(() => {

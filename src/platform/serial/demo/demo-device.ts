@@ -2,7 +2,7 @@
 export type DemoTimer = (callback: () => void, ms: number) => unknown;
 
 /** Faults and timing of the simulated device; every one can be changed while it runs. */
-export interface DemoFaults {
+interface DemoFaults {
   /** Time from the end of "Ready\n" (or "F\n") to the answer. */
   replyDelayMs: number;
   /** Never answers "Go". */

@@ -14,7 +14,7 @@ import { DemoDevice, DemoDeviceOptions, DemoLink } from './demo-device';
 /** Kept clear of the small ids the real backends hand out, should both be listed together. */
 export const DEMO_DEVICE_ID = 999;
 
-export const DEMO_DEVICE_INFO: Readonly<DeviceInfo> = Object.freeze({
+const DEMO_DEVICE_INFO: Readonly<DeviceInfo> = Object.freeze({
   deviceId: DEMO_DEVICE_ID,
   productName: 'Demo device (simulated)',
   deviceName: 'demo',

@@ -5,7 +5,7 @@ import { ControlSetup, InterfacePlan, UsbSerialFamily } from './usb-serial-drive
 import { UsbSerialDriverBase } from './usb-serial-driver-base';
 
 export const CDC_COMM_CLASS = 0x02;
-export const CDC_DATA_CLASS = 0x0a;
+const CDC_DATA_CLASS = 0x0a;
 const CDC_ACM_SUBCLASS = 0x02;
 /** Protocol 0 (none) and the AT command sets 1..6; 0xFF on an ACM interface is usually RNDIS, not a modem. */
 const CDC_MAX_ACM_PROTOCOL = 0x06;

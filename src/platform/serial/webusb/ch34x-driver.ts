@@ -80,7 +80,7 @@ export function ch34xDivisor(baud: number, limitedPrescaler = false): number {
   return ((0x100 - div) << 8) | (fact << 2) | ps;
 }
 
-export function ch34xLcr(p: LineParameters): number {
+function ch34xLcr(p: LineParameters): number {
   let lcr = LCR_ENABLE_RX | LCR_ENABLE_TX | (p.dataBits - 5);
   if (p.stopBits === 2) lcr |= LCR_TWO_STOP;
   if (p.parity === PARITY_ODD) lcr |= LCR_PARITY;

@@ -33,7 +33,7 @@ interface BaudLimits {
 }
 
 /** Rate limits per part number; the SCI port (interface 1) of a CP2105 is slower. */
-export function cp210xLimits(partNumber: number | null, interfaceNumber: number): BaudLimits {
+function cp210xLimits(partNumber: number | null, interfaceNumber: number): BaudLimits {
   switch (partNumber) {
     case 0x01:
       return { part: 'CP2101', min: MIN_BAUD, max: 921_600, only8N1: true };

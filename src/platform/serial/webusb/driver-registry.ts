@@ -6,10 +6,8 @@ import { PL2303_IDS, PROLIFIC_VENDOR_ID, Pl2303Driver } from './pl2303-driver';
 import { activeConfiguration, hasBulkPair } from './usb-descriptors';
 import { UsbSerialDriver, UsbSerialFamily } from './usb-serial-driver';
 
-export { CDC_COMM_CLASS as CDC_CLASS_CODE } from './cdc-acm-driver';
-
 /** Vendors whose every device the chooser may offer; listDevices narrows to what a driver takes. */
-export const SUPPORTED_VENDOR_IDS: readonly number[] = [
+const SUPPORTED_VENDOR_IDS: readonly number[] = [
   FTDI_VENDOR_ID,
   CP210X_VENDOR_ID,
   WCH_VENDOR_ID,

@@ -53,7 +53,7 @@ const CHIPS_BY_BCD = new Map<number, FtdiChip>([
 ]);
 
 /** The chip type is told by bcdDevice. */
-export function ftdiChipFor(bcd: number, interfaceCount: number): FtdiChip {
+function ftdiChipFor(bcd: number, interfaceCount: number): FtdiChip {
   if (bcd < 0x0200) return { name: 'SIO', clock: 'sio', channelIndexed: false };
   const known = CHIPS_BY_BCD.get(bcd);
   if (known) return known;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionPageState, deviceLabel } from '../../../link/connection-page-state';
+import { ConnectionPageState } from '../../../link/connection-page-state';
+import { deviceLabel } from '../../../link/device-list';
+import { savedTableOf } from '../../../testing/fake-saved-table';
 import { FakeClock, settle } from '../../../testing/fake-clock';
 import { sha256Hex } from '../../../testing/digest';
 import {
@@ -77,7 +79,7 @@ function setUp(chip: MultiPortChip) {
   const usb = new FakeUsb(ONE_PORT_FT232R(), model.device);
   const service = new WebUsbSerialService(usb);
   const clock = new FakeClock();
-  const state = new ConnectionPageState({ serial: service, clock, loadWeeks: () => Promise.resolve([]) });
+  const state = new ConnectionPageState({ serial: service, clock, savedTable: savedTableOf() });
   return { model, usb, service, clock, state };
 }
 

@@ -1,7 +1,7 @@
 export type UsbSerialFamily = 'cdc-acm' | 'ftdi' | 'cp210x' | 'ch34x' | 'pl2303';
 
 /** Why a read loop stopped: our own close, the adapter going away, or a fault we gave up on. */
-export type ReadEndReason = 'closed' | 'device-lost' | 'error';
+type ReadEndReason = 'closed' | 'device-lost' | 'error';
 
 export interface ReadEnd {
   reason: ReadEndReason;

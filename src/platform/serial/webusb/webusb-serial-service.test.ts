@@ -8,9 +8,9 @@ import {
 } from '../../../testing/fake-usb-device';
 import { macrotask } from '../../../testing/usb-port-harness';
 import { DeviceEvent } from '../serial-service';
-import { CDC_CLASS_CODE, SUPPORTED_VENDOR_IDS, USB_DEVICE_FILTERS, selectFamily } from './driver-registry';
+import { USB_DEVICE_FILTERS, selectFamily } from './driver-registry';
 import { UsbSerialFamily } from './usb-serial-driver';
-import { WebUsbSerialPort, WebUsbSerialService, endedByUnplug } from './webusb-serial-service';
+import { WebUsbSerialPort, WebUsbSerialService } from './webusb-serial-service';
 
 const hidMouse: FakeDeviceSpec = {
   vendorId: 0x046d,
@@ -92,10 +92,9 @@ describe('driver selection', () => {
   });
 
   it('offers the chip vendors and the CDC class in the chooser', () => {
-    expect(SUPPORTED_VENDOR_IDS).toEqual(expect.arrayContaining([0x0403, 0x10c4, 0x1a86, 0x067b]));
-    expect(CDC_CLASS_CODE).toBe(0x02);
     expect(USB_DEVICE_FILTERS).toContainEqual({ classCode: 0x02 });
-    for (const vendorId of SUPPORTED_VENDOR_IDS) expect(USB_DEVICE_FILTERS).toContainEqual({ vendorId });
+    for (const vendorId of [0x0403, 0x10c4, 0x1a86, 0x067b])
+      expect(USB_DEVICE_FILTERS).toContainEqual({ vendorId });
     expect(USB_DEVICE_FILTERS).toContainEqual({ vendorId: 0x0557, productId: 0x2008 });
   });
 });
@@ -278,7 +277,7 @@ describe('WebUsbSerialService', () => {
     await device.whenReadPending();
     usb.unplug(device);
     const end = await port.closed;
-    expect(endedByUnplug(end)).toBe(true);
+    expect(end.reason).toBe('device-lost');
     await macrotask();
     await expect(port.close()).resolves.toBeUndefined();
   });

@@ -18,13 +18,6 @@ import { activeConfiguration } from './usb-descriptors';
 import { errorText } from '../../error-text';
 import { ReadEnd, UsbSerialDriver } from './usb-serial-driver';
 
-export type { ReadEnd, ReadEndReason } from './usb-serial-driver';
-
-/** True when a port ended because its adapter went away. */
-export function endedByUnplug(end: ReadEnd): boolean {
-  return end.reason === 'device-lost';
-}
-
 /** `port`: an interface number from `serialPorts`, or null for a one-port adapter. */
 export type DriverFactory = (device: USBDevice, port: number | null) => UsbSerialDriver | null;
 

@@ -1,0 +1,146 @@
+import { computed, signal } from '@angular/core';
+import type { Clock } from '../platform/clock';
+import type { DeviceInfo } from '../platform/serial/serial-service';
+import type { ScreenWakeLock } from '../platform/wake-lock';
+import { initialWeeks } from '../schedule/initial-weeks';
+import type { SavedTable, SavedTableSource } from '../schedule/saved-table';
+import type { WeekItem } from '../schedule/week-item';
+import type { SerialLink } from './serial-link';
+import { UploadWakeLock } from './upload-wake-lock';
+import { uploadWeeks, type UploadOutcome, type UploadProgress } from './week-upload';
+
+/** How a Send All Weeks ended: before the first byte, or as the upload itself ended. */
+type UploadRunEnd = 'already-running' | 'not-connected' | 'table-unreadable' | UploadOutcome;
+
+/** What one Send All Weeks did, for whoever keeps a record of uploads. */
+interface UploadRunOutcome {
+  readonly end: UploadRunEnd;
+  /** The saved table as read at the press; null where the run never read it. */
+  readonly table: SavedTable | null;
+  /** The device the link was to when the upload began; null where none was. */
+  readonly device: DeviceInfo | null;
+  /** A write failed, so the link was ended after the upload said why it stopped. */
+  readonly writeFailed: boolean;
+}
+
+interface UploadRunDeps {
+  link: SerialLink;
+  savedTable: SavedTableSource;
+  clock: Clock;
+  log: (message: string) => void;
+  /** Keeps the screen on during an upload; without it the upload runs just the same. */
+  wakeLock?: ScreenWakeLock;
+}
+
+/**
+ * Send All Weeks: the saved table read when it is pressed, the upload's progress, the screen kept on
+ * meanwhile, and the end of a link that a write failed on. `run` is the one way in.
+ */
+export class UploadRun {
+  private readonly _weeks = signal<readonly WeekItem[]>([]);
+  private readonly _weeksLoadError = signal<string | null>(null);
+  private readonly _nothingSaved = signal(false);
+  private readonly _progress = signal<UploadProgress | null>(null);
+  /** Send All Weeks was pressed and the saved table is being read. */
+  private readonly sendStarting = signal(false);
+  private readonly screenOn: UploadWakeLock | null;
+
+  /** The week list an upload sends. */
+  readonly weeks = this._weeks.asReadonly();
+  /** Why the saved table couldn't be read, while that stands; uploads are refused meanwhile. */
+  readonly weeksLoadError = this._weeksLoadError.asReadonly();
+  /** The last read found no saved table, so an upload sends the built-in default. */
+  readonly nothingSaved = this._nothingSaved.asReadonly();
+  /** The running upload's frames, or null. */
+  readonly progress = this._progress.asReadonly();
+  readonly uploading = computed(() => this.sendStarting() || this._progress() !== null);
+
+  constructor(private readonly deps: UploadRunDeps) {
+    this.screenOn = deps.wakeLock ? new UploadWakeLock(deps.wakeLock) : null;
+  }
+
+  /** Reads the saved table for the notes on what Send All Weeks sends. */
+  async loadTable(): Promise<SavedTable> {
+    const table = await this.deps.savedTable.readSaved();
+    if (table.readError === null) {
+      this._weeksLoadError.set(null);
+      this._nothingSaved.set(table.nothingSaved);
+      this._weeks.set(table.weeks);
+    } else {
+      this._weeksLoadError.set(table.readError);
+      this._nothingSaved.set(false);
+      this._weeks.set([]);
+      this.deps.log(`Saved week table could not be read: ${table.readError}`);
+    }
+    return table;
+  }
+
+  /** Shows, ahead of the read, what a check made before the app started found: a table saved or not. */
+  assumeTable(tableSaved: boolean): void {
+    this._nothingSaved.set(!tableSaved);
+    if (!tableSaved) this._weeks.set(initialWeeks());
+  }
+
+  /** Sends the saved table over the link, as read now: a Save All in any window since counts. */
+  async run(): Promise<UploadRunOutcome> {
+    const { link, log } = this.deps;
+    const ended = (end: UploadRunEnd, table: SavedTable | null = null): UploadRunOutcome => ({
+      end,
+      table,
+      device: null,
+      writeFailed: false,
+    });
+    if (this.uploading()) return ended('already-running');
+    const port = link.port;
+    if (!link.connected() || !port) {
+      log('Not connected');
+      return ended('not-connected');
+    }
+    const device = link.device;
+    this.sendStarting.set(true);
+    let table: SavedTable;
+    try {
+      table = await this.loadTable();
+    } finally {
+      this.sendStarting.set(false);
+    }
+    if (!link.connected() || link.port !== port) {
+      log('Not connected');
+      return ended('not-connected', table);
+    }
+    if (this._weeksLoadError() !== null) {
+      log('Cannot send: the saved week table could not be read');
+      return ended('table-unreadable', table);
+    }
+    const weeks = this._weeks();
+    this._progress.set({ sent: 0, total: weeks.length });
+    // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
+    // once the upload has said why it stopped.
+    let running = true;
+    let writeFailed = false;
+    const endFailedLink = (): Promise<void> => (link.holds(port) ? link.disconnect() : Promise.resolve());
+    let end: UploadOutcome;
+    try {
+      end = await uploadWeeks({
+        weeks,
+        port: () => (link.port === port ? port : null),
+        linkEnded: link.ended,
+        clock: this.deps.clock,
+        decode: (chunk) => link.decode(chunk),
+        log,
+        progress: (sent) => this._progress.set({ sent, total: weeks.length }),
+        readySent: () => this.screenOn?.hold(),
+        writeFailed: () => {
+          writeFailed = true;
+          if (!running) void endFailedLink();
+        },
+      });
+    } finally {
+      running = false;
+      this.screenOn?.release();
+      this._progress.set(null);
+    }
+    if (writeFailed) await endFailedLink();
+    return { end, table, device, writeFailed };
+  }
+}
