@@ -7,7 +7,7 @@
 // system without Roboto draws in the app's own.
 
 /** Each weight the app draws in: the system's own names for it, and the app's file (angular.json). */
-export const FONT_FACES = [
+const FONT_FACES = [
   { weight: '400', names: ['Roboto Regular', 'Roboto-Regular'], file: 'fonts/roboto-latin-400-normal.woff2' },
   { weight: '500', names: ['Roboto Medium', 'Roboto-Medium'], file: 'fonts/roboto-latin-500-normal.woff2' },
   { weight: '700', names: ['Roboto Bold', 'Roboto-Bold'], file: 'fonts/roboto-latin-700-normal.woff2' },
