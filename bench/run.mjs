@@ -19,8 +19,9 @@ import { serveStatic } from './static-server.mjs';
 const DIST = process.env.BENCH_DIST ?? 'dist/browser';
 // The plain client-rendered build, without the start-up work (ng build --configuration naive).
 const NAIVE_DIST = process.env.BENCH_NAIVE_DIST ?? 'dist/naive/browser';
+// 0: a port the system picks, so that two builds can be benched side by side.
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
-const BASE = `http://127.0.0.1:${PORT}`;
+let BASE = `http://127.0.0.1:${PORT}`;
 
 const results = [];
 
@@ -135,6 +136,7 @@ async function main() {
   measureFirstVisitBytes();
   // The build as a static host serves it: gzip, ETags and 304s, hashed files cached for good.
   const server = await serveStatic(DIST, PORT);
+  BASE = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
