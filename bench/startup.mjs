@@ -26,6 +26,8 @@ const DEADLINE_MS = 180_000;
 const PROBE = () => {
   const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null, cardsShownAt: null };
   globalThis.__startup = probe;
+  let painted;
+  probe.painted = new Promise((resolve) => (painted = resolve));
   let weeksShown;
   probe.weeksShown = new Promise((resolve) => (weeksShown = resolve));
   // Checked on every frame, so the tap comes in the first moment the tab is shown: not just laid
@@ -43,7 +45,10 @@ const PROBE = () => {
   });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
+      if (entry.name === 'first-contentful-paint') {
+        probe.fcp = entry.startTime;
+        painted();
+      }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.lcp = entry.startTime;
@@ -93,6 +98,13 @@ const probeOf = (page) =>
 /** A load that gets no input, since any input ends LCP recording. */
 async function lcpLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
+  // The page may be idle while it waits to show its first screen (the check's reads): the paint
+  // first, then the idle time after it.
+  await withDeadline(
+    page.evaluate(() => globalThis.__startup.painted),
+    30_000,
+    'The first paint',
+  );
   await waitForIdle(page);
   const { lcp, fcp } = await probeOf(page);
   if (lcp === null || fcp === null)
