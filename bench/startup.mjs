@@ -237,9 +237,11 @@ function reportRatio(report, name, ours, theirs, target) {
 
 /**
  * `robotoBrowser`: a browser whose system has Roboto, as an Android phone's does
- * (tools/system-roboto.mjs); `browser` has none, as many desktops.
+ * (tools/system-roboto.mjs), which the phone-shaped figures are taken in; `browser` has none, as
+ * many desktops, for the first and repeat visits over a phone network without it.
  */
 export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoBrowser) {
+  const phone = robotoBrowser;
   const runs = {
     first: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
     repeat: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
@@ -251,6 +253,7 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoB
   const phoneNetwork = [];
   const phoneNetworkSaved = [];
   const naivePhoneNetwork = [];
+  const desktopRepeat = { ours: [], naive: [] };
   const FIRST_OVER_PHONE = [
     ["without the system's Roboto", browser],
     ['with Roboto as a system font', robotoBrowser],
@@ -258,22 +261,22 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoB
   const firstOverPhone = FIRST_OVER_PHONE.map(() => ({ lcp: [], afterFirstPaint: [], naive: [] }));
   for (let i = 0; i < RUNS; i++) {
     const lcp = await withDeadline(
-      firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl)),
+      firstAndRepeat(phone, (page) => lcpLoad(page, baseUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the LCP loads`,
     );
     const tap = await withDeadline(
-      firstAndRepeat(browser, (page) => tapLoad(page, baseUrl)),
+      firstAndRepeat(phone, (page) => tapLoad(page, baseUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the tap loads`,
     );
     const naiveLcp = await withDeadline(
-      firstAndRepeat(browser, (page) => lcpLoad(page, naiveUrl)),
+      firstAndRepeat(phone, (page) => lcpLoad(page, naiveUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the naive build's LCP loads`,
     );
     const naiveTap = await withDeadline(
-      firstAndRepeat(browser, (page) => tapLoad(page, naiveUrl)),
+      firstAndRepeat(phone, (page) => tapLoad(page, naiveUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the naive build's tap loads`,
     );
@@ -292,15 +295,22 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoB
       [phoneNetworkSaved, true],
     ]) {
       const what = `run ${i + 1}: the repeat visit over a phone network${saved ? ' with a saved table' : ''}`;
-      runs.push(await withDeadline(repeatOverPhoneNetwork(browser, baseUrl, saved), DEADLINE_MS, what));
+      runs.push(await withDeadline(repeatOverPhoneNetwork(phone, baseUrl, saved), DEADLINE_MS, what));
     }
     naivePhoneNetwork.push(
       await withDeadline(
-        repeatOverPhoneNetwork(browser, naiveUrl, false),
+        repeatOverPhoneNetwork(phone, naiveUrl, false),
         DEADLINE_MS,
         `run ${i + 1}: the naive build's repeat visit over a phone network`,
       ),
     );
+    for (const [url, into] of [
+      [baseUrl, desktopRepeat.ours],
+      [naiveUrl, desktopRepeat.naive],
+    ]) {
+      const what = `run ${i + 1}: a repeat visit over a phone network without the system's Roboto`;
+      into.push(await withDeadline(repeatOverPhoneNetwork(browser, url, false), DEADLINE_MS, what));
+    }
     for (const [index, [label, fonts]] of FIRST_OVER_PHONE.entries()) {
       const what = `run ${i + 1}: the first visit over a phone network, ${label}`;
       const ours = await withDeadline(firstVisitOverPhoneNetwork(fonts, baseUrl), DEADLINE_MS, what);
@@ -358,6 +368,9 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoB
     runs: phoneNetworkSaved,
     target: 500,
   });
+  const withoutRoboto = "Start-up LCP, repeat visit over a phone network, without the system's Roboto";
+  reportMedian(report, { name: `${withoutRoboto}, ${THROTTLE}x CPU`, runs: desktopRepeat.ours, target: 500 });
+  reportRatio(report, withoutRoboto, desktopRepeat.ours, desktopRepeat.naive);
   for (const [index, [label]] of FIRST_OVER_PHONE.entries()) {
     const { lcp, afterFirstPaint, naive: theirs } = firstOverPhone[index];
     const name = `Start-up LCP, first visit over a phone network, empty cache, ${label}`;
