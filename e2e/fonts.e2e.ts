@@ -41,5 +41,7 @@ test.describe('fonts where the system has no Roboto', () => {
     await page.reload();
     await expect(page.getByText(PLUG_IN)).toBeVisible();
     expect(await hintFont(page)).toBe('Roboto (app)');
+    // Shown as served, not dropped for the app to draw: the system's own faces failing counts for nothing.
+    await expect(page.locator('html')).toHaveAttribute('data-first-screen', 'prerendered');
   });
 });

@@ -36,5 +36,6 @@ export async function fontsAtHand(fonts: readonly string[], doc: Document, base:
     return new FontFace('Roboto', src.join(', '), { weight, style: 'normal', display: 'optional' });
   });
   for (const face of faces) doc.fonts.add(face);
-  await Promise.all(fonts.map((font) => doc.fonts.load(font)));
+  // Settled, not all loaded: the system's faces fail where it has no Roboto, and the files' stand.
+  await Promise.allSettled(fonts.map((font) => doc.fonts.load(font)));
 }
