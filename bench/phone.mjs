@@ -96,7 +96,15 @@ export async function emulatePhoneNetworkFromStart(browser, context, page, origi
   const watching = (async () => {
     while (!stopped) {
       const workers = await workersOf(relay, origin);
-      if (workers.length > 0) return slowWorkers(relay, workers);
+      // A worker that stops before it answers (the toolkit's is replaced as it installs) is looked
+      // for again.
+      if (workers.length > 0) {
+        try {
+          return await slowWorkers(relay, workers);
+        } catch {
+          continue;
+        }
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
