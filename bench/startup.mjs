@@ -160,7 +160,7 @@ const SAVE_TABLE = async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await new Promise((resolve, reject) => {
-    const open = indexedDB.open('velmora', 1);
+    const open = indexedDB.open('velmora');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       try {

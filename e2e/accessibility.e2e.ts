@@ -3,7 +3,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
 import { DIALOGS } from './dialogs';
 import { installFakeWebSerial } from './fake-web-serial';
-import { connectDemo, edit, openWeeks, readStored, WEEK_DRAFT_KEY } from './helpers';
+import {
+  connectDemo,
+  edit,
+  openWeeks,
+  readStored,
+  sampleUpload,
+  seedUploads,
+  WEEK_DRAFT_KEY,
+} from './helpers';
 import { settled } from './layout-probes';
 import { smallTargets } from './touch-targets';
 
@@ -110,6 +118,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
         'data-first-tabs',
         JSON.stringify(['Connection: fits', 'Weeks: fits']),
       );
+    });
+
+    test('the question before the upload record is cleared', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
+      await seedUploads(page, [sampleUpload()]);
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      await page.getByRole('dialog', { name: 'Uploads' }).getByRole('button', { name: 'Clear' }).tap();
+      await expect(page.getByRole('dialog', { name: 'Clear the upload record?' })).toBeFocused();
+      await expectAccessible(page);
     });
 
     for (const dialog of DIALOGS) {

@@ -68,6 +68,18 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await expect(page.getByText('Unsaved changes from your last visit were restored.')).toBeVisible();
     },
   },
+  {
+    name: 'the Uploads dialog, a record opened',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Connection' }).tap();
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Uploads' });
+      await expect(dialog).toBeFocused();
+      // The upload left running by the reload above.
+      await dialog.getByRole('listitem').first().getByRole('button').tap();
+      await expect(dialog.getByText('Device text')).toBeVisible();
+    },
+  },
 ];
 
 /** The faults in view, and again with every scroller at its end, where the bars and snack bars sit. */

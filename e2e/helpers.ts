@@ -118,10 +118,12 @@ export function readStored(page: Page, key = WEEK_LIST_KEY): Promise<unknown> {
   return page.evaluate(
     ([database, objectStore, key]) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
+        const open = indexedDB.open(database);
+        // Opened at whatever version the app left it; where there is none yet, the app upgrades it later.
         open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          open.result.onversionchange = () => open.result.close();
           const get = open.result.transaction(objectStore).objectStore(objectStore).get(key);
           get.onsuccess = () => {
             open.result.close();
@@ -139,10 +141,12 @@ export function writeStored(page: Page, value: unknown, key = WEEK_LIST_KEY): Pr
   return page.evaluate(
     ([database, objectStore, key, stored]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database, 1);
+        const open = indexedDB.open(database);
+        // Opened at whatever version the app left it; where there is none yet, the app upgrades it later.
         open.onupgradeneeded = () => open.result.createObjectStore(objectStore);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          open.result.onversionchange = () => open.result.close();
           const tx = open.result.transaction(objectStore, 'readwrite');
           tx.objectStore(objectStore).put(stored, key);
           tx.oncomplete = () => {
@@ -172,4 +176,52 @@ export async function holdEntry(page: Page): Promise<{ release: () => void; held
     await route.continue();
   });
   return { release, held: () => held };
+}
+
+/**
+ * Adds records to the upload record straight in IndexedDB, as earlier uploads left them. The app
+ * must have opened its database already (it does at start).
+ */
+export async function seedUploads(page: Page, records: Record<string, unknown>[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await indexedDB.databases()).find((db) => db.name === 'velmora')?.version),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('upload_record', 'readwrite');
+          for (const record of records) tx.objectStore('upload_record').add(record);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
+/** A finished upload as the record keeps it, with texts long enough to wrap. */
+export function sampleUpload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    started: '2027-01-04T14:03:07+01:00',
+    ended: '2027-01-04T14:03:13+01:00',
+    adapter: 'Dual RS232-HS with a very long product name indeed (port B)',
+    serialNumber: 'FT4ABCDEFGHIJ',
+    link: 'USB (WebUSB)',
+    table: 'saved table',
+    year: 2027,
+    fingerprint: '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a',
+    outcome: 'Finished',
+    weeksSent: 53,
+    deviceText: 'Go\r\nOK 53 weeks <b>not markup</b> ' + 'x'.repeat(300) + '\r\n',
+    lock: 'velmora-upload-seeded',
+    ...overrides,
+  };
 }

@@ -45,7 +45,9 @@ test('every file gets its caching, and nginx sends the same headers as public/_h
   for (const path of ['/', ...builtPaths()]) {
     const headers = headersFor(rules, path);
     expect(nginxHeaders(path), path).toEqual(headers);
-    const revalidated = ['/', '/index.html', '/ngsw.json', '/ngsw-worker.js'].includes(path);
+    const revalidated = ['/', '/index.html', '/ngsw.json', '/ngsw-worker.js', '/app-worker.js'].includes(
+      path,
+    );
     const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
     const caching = revalidated ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : undefined;
     expect(headers['cache-control'], path).toBe(caching);

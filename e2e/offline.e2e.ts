@@ -44,6 +44,8 @@ test('the worker lists no file that the build lacks', () => {
   const files = builtFiles('dist/browser');
   const missing = config.assetGroups
     .flatMap((group) => group.resources.files ?? [])
+    // A "!" glob leaves files out; it names none that must exist.
+    .filter((glob) => !glob.startsWith('!'))
     .filter((glob) => !files.some((file) => globPattern(glob).test(file)));
   expect(missing).toEqual([]);
 });

@@ -258,6 +258,15 @@ test.describe('table files', () => {
     await page.goto('/');
     await openWeeks(page);
     await menuItem(page, 'Import');
-    await expect(page.getByRole('menuitem')).toHaveText(['Export JSON', 'Export CSV', 'Import', 'Print']);
+    await expect(page.getByRole('menuitem')).toHaveText([
+      'Save as…',
+      'Tables…',
+      'Export JSON',
+      'Export CSV',
+      'Export all tables',
+      'Import',
+      'Print',
+      /^Fingerprint /,
+    ]);
   });
 });

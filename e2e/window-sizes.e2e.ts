@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { smallTargets } from './touch-targets';
-import { connectShownDemo, openWeeks } from './helpers';
+import { connectShownDemo, openWeeks, sampleUpload, seedUploads } from './helpers';
 import { layoutFaults, settled } from './layout-probes';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -79,6 +79,16 @@ for (const shape of REFLOWS) {
       await expectReflows(page);
       await connectShownDemo(page);
       await expectReflows(page);
+
+      await seedUploads(page, [sampleUpload()]);
+      await page.getByRole('button', { name: 'Uploads' }).tap();
+      const uploads = page.getByRole('dialog', { name: 'Uploads' });
+      await expect(uploads).toBeFocused();
+      await uploads.getByRole('button', { name: /Finished/ }).tap();
+      await expect(uploads.getByText('FT4ABCDEFGHIJ')).toBeVisible();
+      await expectReflows(page);
+      await uploads.getByRole('button', { name: 'Close' }).tap();
+      await expect(uploads).toHaveCount(0);
 
       await openWeeks(page);
       await expectReflows(page);

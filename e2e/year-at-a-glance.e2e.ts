@@ -98,7 +98,7 @@ test.describe('the year chart', () => {
   });
 });
 
-test('Print gives one portrait page: the heading, the year, the print time and the 53 weeks', async ({
+test('Print gives one portrait page: the heading, the year, the print time, the fingerprint and the 53 weeks', async ({
   page,
 }) => {
   await page.clock.setFixedTime(new Date(2026, 11, 20, 18, 30));
@@ -109,7 +109,7 @@ test('Print gives one portrait page: the heading, the year, the print time and t
     window.print = () => document.body.setAttribute('data-printed', '');
   });
   await page.getByRole('button', { name: 'More options' }).tap();
-  await page.getByRole('menuitem', { name: 'Print' }).tap();
+  await page.getByRole('menuitem', { name: 'Print', exact: true }).tap();
   await expect(page.locator('body')).toHaveAttribute('data-printed');
 
   // What the paper shows: the copy the page builds as printing starts, in print media.
@@ -118,7 +118,9 @@ test('Print gives one portrait page: the heading, the year, the print time and t
   const copy = page.locator('app-week-table-print');
   await expect(copy.getByRole('heading', { name: 'Velmora week table' })).toBeVisible();
   await expect(copy.locator('p')).toHaveText([
-    'Year 2027 · Printed Dec 20, 2026, 6:30 PM',
+    // A note never goes out, so the fingerprint is still the default table's.
+    'Year 2027 · Printed Dec 20, 2026, 6:30 PM · Fingerprint 6e34e8b1',
+    '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a',
     'Unsaved changes',
   ]);
   await expect(copy.locator('th')).toHaveText(['Week', 'Dates', 'Start', 'End', 'Note']);

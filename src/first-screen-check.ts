@@ -39,6 +39,8 @@ export function readSavedTable(idb: IDBFactory, databaseName = DEFAULT_DATABASE_
     open.onerror = () => resolve(fresh ? 'none' : null);
     open.onsuccess = () => {
       const db = open.result;
+      // The app may open it at a newer version while this read runs: step aside rather than block it.
+      db.onversionchange = () => db.close();
       if (!db.objectStoreNames.contains(PREFERENCES_OBJECT_STORE)) {
         db.close();
         resolve(null);

@@ -24,19 +24,22 @@ const WORKER_FILES = [
 const CHECK = resolve('src', 'first-screen-check.ts');
 // What the build compiles: the check, and its call.
 const CHECK_ENTRY = resolve('src', 'first-screen-inline.ts');
+// The worker the page registers (src/app-worker.ts); it loads the toolkit's.
+const APP_WORKER = 'app-worker.js';
+const APP_WORKER_SOURCE = resolve('src', 'app-worker.ts');
 /**
- * The check runs before the app, so it imports no package, and only files that import nothing:
- * names and rules, so that it checks against the app's own. The files the build reads names from
- * import nothing either.
+ * The check runs before the app, and the worker without it, so they import no package, and only
+ * files that import nothing: names and rules, so that they go by the app's own. The files the
+ * build reads names from import nothing either.
  */
 const IMPORTS_NOTHING = {
   name: 'imports-nothing',
   setup(build) {
     build.onResolve({ filter: /.*/ }, ({ path, importer, kind }) => {
       if (kind === 'entry-point') return undefined;
-      const fromCheck = importer === CHECK_ENTRY || importer === CHECK;
-      if (fromCheck && /^[./]/.test(path)) return undefined;
-      const why = fromCheck
+      const fromEntry = [CHECK_ENTRY, CHECK, APP_WORKER_SOURCE].includes(importer);
+      if (fromEntry && /^[./]/.test(path)) return undefined;
+      const why = fromEntry
         ? "it may import only the app's own files"
         : 'only files that import nothing may be';
       return { errors: [{ text: `${importer} imports "${path}": ${why}` }] };
@@ -182,6 +185,17 @@ function declareFontsOnce(page) {
   return { ...page, html, note: `${page.note}, ${faces} font faces in the critical style` };
 }
 
+/** How a script that runs without the app is built: one file of the app's own code, nothing else. */
+const STANDALONE_SCRIPT = {
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2022',
+  tsconfig: 'tsconfig.app.json',
+  legalComments: 'none',
+  plugins: [IMPORTS_NOTHING],
+};
+
 /** src/first-screen-check.ts, compiled and inlined as the first script of the page. */
 async function inlineFirstScreenCheck(page) {
   if (!/<app-root[^>]*>\s*<[a-z]/.test(page.html))
@@ -193,14 +207,8 @@ async function inlineFirstScreenCheck(page) {
       sourcefile: basename(CHECK_ENTRY),
       loader: 'ts',
     },
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    tsconfig: 'tsconfig.app.json',
-    legalComments: 'none',
+    ...STANDALONE_SCRIPT,
     write: false,
-    plugins: [IMPORTS_NOTHING],
   });
   const code = outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code))
@@ -277,10 +285,14 @@ function writePage(page) {
   return page;
 }
 
-/** The toolkit's service worker and, once every file is final, its manifest (ngsw.json). */
-function writeServiceWorker(page) {
+/**
+ * The service workers: the app's own (src/app-worker.ts, which takes a shared file and loads the
+ * toolkit's), the toolkit's, and, once every file is final, the toolkit's manifest (ngsw.json).
+ */
+async function writeServiceWorker(page) {
   for (const [from, to] of WORKER_FILES)
     copyFileSync(join('node_modules/@angular/service-worker', from), join(DIST, to));
+  await build({ entryPoints: [APP_WORKER_SOURCE], outfile: join(DIST, APP_WORKER), ...STANDALONE_SCRIPT });
   execFileSync(join('node_modules', '.bin', 'ngsw-config'), [DIST, 'ngsw-config.json', '/'], {
     stdio: 'inherit',
   });

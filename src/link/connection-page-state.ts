@@ -5,7 +5,7 @@ import type { SavedTableSource } from '../schedule/saved-table';
 import { ActivityLog } from './activity-log';
 import { DeviceList } from './device-list';
 import { SerialLink } from './serial-link';
-import { UploadRun } from './upload-run';
+import { UploadRun, type UploadRecorder } from './upload-run';
 
 interface ConnectionDeps {
   serial: SerialService;
@@ -14,6 +14,8 @@ interface ConnectionDeps {
   savedTable: SavedTableSource;
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
+  /** Loads what keeps a record of every upload; without it none is kept. */
+  recorder?: () => Promise<UploadRecorder>;
 }
 
 /**
@@ -52,8 +54,8 @@ export class ConnectionPageState {
     const log = (message: string): void => this._log(message);
     this.deviceList = new DeviceList(deps.serial, log);
     this.link = new SerialLink(deps.serial, log);
-    const { savedTable, clock, wakeLock } = deps;
-    this.upload = new UploadRun({ link: this.link, savedTable, clock, log, wakeLock });
+    const { savedTable, clock, wakeLock, recorder } = deps;
+    this.upload = new UploadRun({ link: this.link, savedTable, clock, log, wakeLock, recorder });
     this.devices = this.deviceList.devices;
     this.devicesListed = this.deviceList.listed;
     this.selectedDeviceId = this.deviceList.selectedId;
@@ -75,6 +77,8 @@ export class ConnectionPageState {
 
   private _log(message: string): void {
     this.log.add(message);
+    // Nothing is logged before the upload run exists.
+    this.upload.logged(message);
   }
 
   /** Called each time the Connection tab is shown. The table isn't swapped under a running upload. */

@@ -2,13 +2,13 @@ import type { WeekItem } from '../schedule/week-item';
 import { encodeUpload } from './wire-format';
 
 /** How many of a fingerprint's digits stand for it where space is short. */
-export const SHORT_FINGERPRINT_LENGTH = 8;
+const SHORT_FINGERPRINT_LENGTH = 8;
 
 /**
  * The lowercase hex SHA-256 of the week frames exactly as they go out, without the Ready and
  * Finish lines, so the same table has the same fingerprint on any phone and on any record of it.
  */
-export async function framesFingerprint(frames: readonly Uint8Array[]): Promise<string> {
+async function framesFingerprint(frames: readonly Uint8Array[]): Promise<string> {
   const bytes = new Uint8Array(frames.reduce((length, frame) => length + frame.length, 0));
   let offset = 0;
   for (const frame of frames) {

@@ -5,7 +5,12 @@ import type { ScreenWakeLock } from '../platform/wake-lock';
 import { initialWeeks } from '../schedule/initial-weeks';
 import type { SavedTable, SavedTableSource } from '../schedule/saved-table';
 import type { WeekItem } from '../schedule/week-item';
+import { defaultTableYear } from '../schedule/week-dates';
+import { deviceLabel } from './device-list';
+import { QueuedRecording, type UploadRecordingSink } from './queued-recording';
+import { tableFingerprint } from './table-fingerprint';
 import type { SerialLink } from './serial-link';
+import type { RecordedUpload } from './upload-recording';
 import { UploadWakeLock } from './upload-wake-lock';
 import { uploadWeeks, type UploadOutcome, type UploadProgress } from './week-upload';
 
@@ -30,7 +35,18 @@ interface UploadRunDeps {
   log: (message: string) => void;
   /** Keeps the screen on during an upload; without it the upload runs just the same. */
   wakeLock?: ScreenWakeLock;
+  /**
+   * Loads what keeps a record of every upload (it comes in its own chunk, at the first upload);
+   * without it none is kept.
+   */
+  recorder?: () => Promise<UploadRecorder>;
 }
+
+/** Starts the record of one upload; `log` says when it can't be kept. */
+export type UploadRecorder = (upload: RecordedUpload, log: (message: string) => void) => UploadRecordingSink;
+
+/** How long what the device says after the Finish line still counts as its answer to the upload. */
+export const ANSWER_GRACE_MS = 2000;
 
 /**
  * Send All Weeks: the saved table read when it is pressed, the upload's progress, the screen kept on
@@ -44,6 +60,8 @@ export class UploadRun {
   /** Send All Weeks was pressed and the saved table is being read. */
   private readonly sendStarting = signal(false);
   private readonly screenOn: UploadWakeLock | null;
+  /** The record of the upload running, or of the last one, which takes no more lines once it has ended. */
+  private recording: UploadRecordingSink | null = null;
 
   /** The week list an upload sends. */
   readonly weeks = this._weeks.asReadonly();
@@ -75,6 +93,11 @@ export class UploadRun {
     return table;
   }
 
+  /** Every line the page logs, the link's included: the record takes an upload's causes from them. */
+  logged(message: string): void {
+    this.recording?.logged(message);
+  }
+
   /** Shows, ahead of the read, what a check made before the app started found: a table saved or not. */
   assumeTable(tableSaved: boolean): void {
     this._nothingSaved.set(!tableSaved);
@@ -97,6 +120,9 @@ export class UploadRun {
       return ended('not-connected');
     }
     const device = link.device;
+    // Loaded while the table is read, so it is in before the first byte, as a rule.
+    const recorder = this.deps.recorder?.();
+    recorder?.catch(() => undefined);
     this.sendStarting.set(true);
     let table: SavedTable;
     try {
@@ -114,12 +140,13 @@ export class UploadRun {
     }
     const weeks = this._weeks();
     this._progress.set({ sent: 0, total: weeks.length });
+    const { recording, answerHeard } = this.startRecord(recorder, device, table, weeks);
     // A write the port refused leaves a link nobody can vouch for: it ends as after Disconnect,
     // once the upload has said why it stopped.
     let running = true;
     let writeFailed = false;
     const endFailedLink = (): Promise<void> => (link.holds(port) ? link.disconnect() : Promise.resolve());
-    let end: UploadOutcome;
+    let end: UploadOutcome = 'stopped';
     try {
       end = await uploadWeeks({
         weeks,
@@ -128,7 +155,10 @@ export class UploadRun {
         clock: this.deps.clock,
         decode: (chunk) => link.decode(chunk),
         log,
-        progress: (sent) => this._progress.set({ sent, total: weeks.length }),
+        progress: (sent) => {
+          this._progress.set({ sent, total: weeks.length });
+          recording?.progress(sent);
+        },
         readySent: () => this.screenOn?.hold(),
         writeFailed: () => {
           writeFailed = true;
@@ -136,11 +166,57 @@ export class UploadRun {
         },
       });
     } finally {
+      recording?.end(end, this.deps.clock.now());
+      answerHeard();
       running = false;
       this.screenOn?.release();
       this._progress.set(null);
     }
     if (writeFailed) await endFailedLink();
     return { end, table, device, writeFailed };
+  }
+
+  /**
+   * Starts the record of the upload about to begin, with what the device says heard on a listener
+   * of its own, until a short while after the end. Nothing here is awaited: the record's writes
+   * run beside the upload and can never delay a frame.
+   */
+  private startRecord(
+    recorder: Promise<UploadRecorder> | undefined,
+    device: DeviceInfo | null,
+    table: SavedTable,
+    weeks: readonly WeekItem[],
+  ): { recording: UploadRecordingSink | null; answerHeard: () => void } {
+    const { clock, link, log } = this.deps;
+    if (!recorder || !device) return { recording: null, answerHeard: () => undefined };
+    const at = clock.now();
+    const fingerprint = tableFingerprint(weeks);
+    // Worked out beside the upload; a failure here leaves the record without it, never the upload.
+    fingerprint.catch(() => undefined);
+    const upload: RecordedUpload = {
+      adapter: deviceLabel(device),
+      serialNumber: device.serialNumber,
+      link: device.link,
+      nothingSaved: table.nothingSaved,
+      weeks,
+      year: table.year ?? defaultTableYear(new Date(at)),
+      fingerprint,
+      at,
+    };
+    const recording = new QueuedRecording(
+      recorder.then((start) => start(upload, log)),
+      log,
+    );
+    this.recording = recording;
+    const heard = link.port?.inputStream?.listen((chunk) => recording.received(link.decode(chunk)));
+    const stop = (): void => {
+      clock.clearTimeout(timer);
+      link.ended.removeEventListener('abort', stop);
+      void heard?.cancel();
+    };
+    let timer: unknown = null;
+    link.ended.addEventListener('abort', stop);
+    // Long enough for the device's answer to the Finish line; a link that ends stops it at once.
+    return { recording, answerHeard: () => (timer = clock.setTimeout(stop, ANSWER_GRACE_MS)) };
   }
 }

@@ -1,7 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
-import { DBSchema, IDBPDatabase, openDB } from 'idb';
-import { errorText } from './error-text';
-import { DATABASE_VERSION, DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './preference-database';
+import { AppDatabaseConnection } from './app-database';
+import { DEFAULT_DATABASE_NAME, PREFERENCES_OBJECT_STORE } from './preference-database';
 import { STORAGE_PERSISTENCE, type StoragePersistence } from './storage-persistence';
 
 /** What `update` writes: a list for each key, or null to remove what the key holds. */
@@ -32,29 +31,26 @@ export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PreferenceS
   factory: () => new IndexedDbPreferenceStore(DEFAULT_DATABASE_NAME, inject(STORAGE_PERSISTENCE)),
 });
 
-interface PreferenceSchema extends DBSchema {
-  // Values are checked on every read, since anything may have been written by an older build or by hand.
-  preferences: { key: string; value: unknown };
-}
-
 /** The preference store on IndexedDB: one database, one object store, values keyed by their name. */
 export class IndexedDbPreferenceStore implements PreferenceStore {
-  private database: Promise<IDBPDatabase<PreferenceSchema>> | null = null;
+  private readonly connection: AppDatabaseConnection;
 
   constructor(
-    private readonly databaseName = DEFAULT_DATABASE_NAME,
+    databaseName = DEFAULT_DATABASE_NAME,
     /** Asked at the first write; without it the browser may evict the table under storage pressure. */
     private readonly persistence: StoragePersistence | null = null,
-  ) {}
+  ) {
+    this.connection = new AppDatabaseConnection(databaseName);
+  }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const db = await this.open();
+    const db = await this.connection.open();
     return stringList(key, await db.get(PREFERENCES_OBJECT_STORE, key));
   }
 
   async setStringList(key: string, list: readonly string[]): Promise<void> {
     this.persistence?.ask();
-    const db = await this.open();
+    const db = await this.connection.open();
     // "strict": the promise settles only once the data has been flushed to disk, not merely handed to the OS.
     const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.put([...list], key), tx.done]);
@@ -65,7 +61,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     change: (current: Readonly<Record<string, string[] | null>>) => StringListChanges,
   ): Promise<void> {
     this.persistence?.ask();
-    const db = await this.open();
+    const db = await this.connection.open();
     const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite', { durability: 'strict' });
     // Every request is made before anything else is awaited, so the transaction stays open throughout.
     const writes: Promise<unknown>[] = [];
@@ -91,59 +87,14 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.open();
+    const db = await this.connection.open();
     const tx = db.transaction(PREFERENCES_OBJECT_STORE, 'readwrite');
     await Promise.all([tx.store.delete(key), tx.done]);
   }
 
   /** Closes the connection; the next call opens it again. */
-  async close(): Promise<void> {
-    const pending = this.database;
-    this.database = null;
-    if (pending) (await pending.catch(() => null))?.close();
-  }
-
-  private open(): Promise<IDBPDatabase<PreferenceSchema>> {
-    this.database ??= this.openDatabase().catch((error: unknown) => {
-      // Let a later call try again instead of failing for the rest of the run.
-      this.database = null;
-      throw error;
-    });
-    return this.database;
-  }
-
-  private openDatabase(): Promise<IDBPDatabase<PreferenceSchema>> {
-    if (typeof indexedDB === 'undefined') {
-      return Promise.reject(new Error('this browser offers no IndexedDB storage'));
-    }
-    return new Promise((resolve, reject) => {
-      let gaveUp = false;
-      openDB<PreferenceSchema>(this.databaseName, DATABASE_VERSION, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(PREFERENCES_OBJECT_STORE)) {
-            db.createObjectStore(PREFERENCES_OBJECT_STORE);
-          }
-        },
-        // Another tab holds an older version open; waiting could hang the page indefinitely.
-        blocked: () => {
-          gaveUp = true;
-          reject(new Error('the storage is blocked by another tab of this app; close it and retry'));
-        },
-        // A newer version in another tab wants to upgrade: step aside, and reopen on the next call.
-        blocking: () => void this.close(),
-        terminated: () => {
-          this.database = null;
-        },
-      }).then(
-        (db) => {
-          // Opened after all, but too late for the caller who was told it's blocked.
-          if (gaveUp) db.close();
-          else resolve(db);
-        },
-        (error: unknown) =>
-          reject(new Error(`the storage could not be opened: ${errorText(error)}`, { cause: error })),
-      );
-    });
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }
 

@@ -5,22 +5,22 @@ describe('the service worker script policy', () => {
   const origin = 'https://app.example';
 
   it.each([
-    ['ngsw-worker.js', `${origin}/`, `${origin}/ngsw-worker.js`],
-    ['/ngsw-worker.js', `${origin}/`, `${origin}/ngsw-worker.js`],
-    [`${origin}/ngsw-worker.js`, `${origin}/`, `${origin}/ngsw-worker.js`],
-    ['ngsw-worker.js', `${origin}/velmora/`, `${origin}/velmora/ngsw-worker.js`],
+    ['app-worker.js', `${origin}/`, `${origin}/app-worker.js`],
+    ['/app-worker.js', `${origin}/`, `${origin}/app-worker.js`],
+    [`${origin}/app-worker.js`, `${origin}/`, `${origin}/app-worker.js`],
+    ['app-worker.js', `${origin}/velmora/`, `${origin}/velmora/app-worker.js`],
   ])('accepts the worker: %s under %s', (input, base, url) => {
     expect(checkServiceWorkerUrl(input, base, origin)).toBe(url);
   });
 
   it.each([
-    'https://other.example/ngsw-worker.js',
-    '//other.example/ngsw-worker.js',
-    'http://app.example/ngsw-worker.js',
+    'https://other.example/app-worker.js',
+    '//other.example/app-worker.js',
+    'http://app.example/app-worker.js',
     'main-AB12CD34.js',
-    'icons/ngsw-worker.js',
-    'ngsw-worker.js?v=2',
-    'ngsw-worker.js#x',
+    'icons/app-worker.js',
+    'app-worker.js?v=2',
+    'app-worker.js#x',
     'data:text/javascript,self.close()',
     'javascript:void 0',
     'blob:https://app.example/5f0c9a3e',
@@ -29,12 +29,12 @@ describe('the service worker script policy', () => {
   });
 
   it('refuses the root worker when the app lives under a path', () => {
-    expect(() => checkServiceWorkerUrl('/ngsw-worker.js', `${origin}/velmora/`, origin)).toThrow(TypeError);
+    expect(() => checkServiceWorkerUrl('/app-worker.js', `${origin}/velmora/`, origin)).toThrow(TypeError);
   });
 
   it('hands the browser a trusted script URL of the page’s own worker', () => {
     const url = serviceWorkerScriptUrl();
     expect(window.trustedTypes?.isScriptURL(url)).toBe(true);
-    expect(String(url)).toBe(new URL('ngsw-worker.js', document.baseURI).href);
+    expect(String(url)).toBe(new URL('app-worker.js', document.baseURI).href);
   });
 });

@@ -2,8 +2,8 @@
 // This is the app's only one, and it turns nothing into a script URL but the worker's own file.
 import { TRUSTED_TYPES_POLICIES } from './trusted-types-policies';
 
-/** The service worker the build writes beside index.html. */
-export const SERVICE_WORKER_FILE = 'ngsw-worker.js';
+/** The app's service worker (src/app-worker.ts, which loads the toolkit's), built beside index.html. */
+export const SERVICE_WORKER_FILE = 'app-worker.js';
 const SERVICE_WORKER_POLICY = TRUSTED_TYPES_POLICIES.serviceWorker;
 
 /** The worker's URL, or a TypeError for anything else: another origin, file, query or fragment. */

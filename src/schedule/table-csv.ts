@@ -1,3 +1,4 @@
+import { BYTE_ORDER_MARK, writeCsv } from './csv-writer';
 import { WeekItem } from './week-item';
 
 /**
@@ -6,13 +7,8 @@ import { WeekItem } from './week-item';
  * columns, and every fault has to be refused with its line number instead of being read around.
  */
 
-const BYTE_ORDER_MARK = '\uFEFF';
-const LINE_END = '\r\n';
 const CSV_HEADER = ['week', 'start', 'end', 'note'] as const;
 
-// A spreadsheet runs a cell that starts with one of these as a formula; a leading ' makes it text.
-const FORMULA_START = /^[=+\-@\t\r']/;
-const NEEDS_QUOTES = /[",\r\n]/;
 const WHOLE_NUMBER = /^-?[0-9]+$/;
 const HEADER_ALIASES: Record<string, (typeof CSV_HEADER)[number]> = {
   week: 'week',
@@ -43,15 +39,10 @@ export interface CsvRecord {
 
 /** The table as the file's text, byte order mark first so spreadsheets read it as UTF-8. */
 export function writeTableCsv(weeks: readonly WeekItem[]): string {
-  const rows = weeks.map((item) => [String(item.week), item.time1, item.time2, item.note]);
-  return (
-    BYTE_ORDER_MARK + [CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',') + LINE_END).join('')
-  );
-}
-
-function csvField(text: string): string {
-  const guarded = FORMULA_START.test(text) ? `'${text}` : text;
-  return NEEDS_QUOTES.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
+  return writeCsv([
+    CSV_HEADER,
+    ...weeks.map((item) => [String(item.week), item.time1, item.time2, item.note]),
+  ]);
 }
 
 /** Splits CSV text into records. CRLF, LF and a lone CR all end a record outside quotes. */

@@ -21,7 +21,7 @@ export class TableFileError extends Error {
 }
 
 /** Why a file's content is not a table, as a phrase that follows "Could not import NAME: ". */
-class TableContentError extends Error {}
+export class TableContentError extends Error {}
 
 /** The table as a JSON document, each entry exactly its `toJson()` form. */
 export function writeTableJson(weeks: readonly WeekItem[]): string {
@@ -33,6 +33,14 @@ export function writeTableJson(weeks: readonly WeekItem[]): string {
  * The content decides which, never the name. Fresh entries on success; a TableFileError otherwise.
  */
 export async function readTableFile(file: Blob & { readonly name: string }): Promise<WeekItem[]> {
+  return readTableText(file.name, await readFileText(file));
+}
+
+/**
+ * A picked file's text, under Import's rules: at most 1 MB, UTF-8, not empty. A TableFileError
+ * otherwise, before anything is parsed.
+ */
+export async function readFileText(file: Blob & { readonly name: string }): Promise<string> {
   const fail = (reason: string): never => {
     throw new TableFileError(file.name, reason);
   };
@@ -45,14 +53,27 @@ export async function readTableFile(file: Blob & { readonly name: string }): Pro
   }
   const text = decodeText(bytes, fail);
   if (text.trim() === '') fail('the file is empty');
+  return text;
+}
+
+/** The table in a file's text (see `readTableFile`); a TableFileError naming `fileName` otherwise. */
+export function readTableText(fileName: string, text: string): WeekItem[] {
+  const fail = (reason: string): never => {
+    throw new TableFileError(fileName, reason);
+  };
   try {
-    const weeks = /^\s*[[{]/.test(text) ? readTableJson(text) : readTableCsv(text);
+    const weeks = looksLikeJson(text) ? readTableJson(text) : readTableCsv(text);
     if (weeks.length === 0) fail('the file holds no weeks');
     return weeks;
   } catch (error) {
     if (error instanceof CsvError || error instanceof TableContentError) return fail(error.message);
     throw error;
   }
+}
+
+/** JSON starts with a list or an object; a CSV table never does. */
+export function looksLikeJson(text: string): boolean {
+  return /^\s*[[{]/.test(text);
 }
 
 function decodeText(bytes: Uint8Array, fail: (reason: string) => never): string {
@@ -70,20 +91,28 @@ function decodeText(bytes: Uint8Array, fail: (reason: string) => never): string 
   }
 }
 
-/** The JSON document or a bare list of entries. */
-function readTableJson(text: string): WeekItem[] {
-  let value: unknown;
+/** A file's JSON; a TableContentError when it isn't JSON. */
+export function parseFileJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     // The parser's message quotes the file, which may be long; saying so is enough.
     throw new TableContentError('the file is not valid JSON');
   }
-  const entries = Array.isArray(value) ? value : documentWeeks(value);
+}
+
+/** The JSON document or a bare list of entries. */
+function readTableJson(text: string): WeekItem[] {
+  const value = parseFileJson(text);
+  return readWeekEntries(Array.isArray(value) ? value : documentWeeks(value));
+}
+
+/** Entries in the table files' week form; a TableContentError naming the entry at fault. */
+export function readWeekEntries(entries: readonly unknown[], prefix = ''): WeekItem[] {
   try {
     return entries.map((entry, index) => entryFromJson(entry, index + 1));
   } catch (error) {
-    if (error instanceof WeekItemFormatError) throw new TableContentError(error.message);
+    if (error instanceof WeekItemFormatError) throw new TableContentError(prefix + error.message);
     throw error;
   }
 }

@@ -242,6 +242,23 @@ describe('TableSession year', () => {
     expect(state.fill([{ time1: '8:11', time2: '16:45', note: '' }], 2030)).toBeNull();
     expect(state.tableYear()).toBe(2027);
   });
+
+  it('takes the year of a table opened from the shelf, and keeps it with the draft until Undo', async () => {
+    const state = makeState(new Date(2026, 5, 1));
+    await state.load();
+    const opened = state.replace([new WeekItem(1, '5:00', '6:00')], 2031);
+    expect(state.tableYear()).toBe(2031);
+    await state.draftWritten();
+    const reloaded = makeState(new Date(2026, 5, 1));
+    await reloaded.load();
+    expect([reloaded.restored(), reloaded.tableYear()]).toEqual([true, 2031]);
+    expect(state.undo(opened)).toBe(true);
+    expect(state.tableYear()).toBe(2026);
+    // An import keeps the year shown.
+    state.fill([{ time1: '5:00', time2: '6:00', note: '' }], 2029);
+    state.replace([new WeekItem(1, '7:00', '8:00')]);
+    expect(state.tableYear()).toBe(2029);
+  });
 });
 
 describe('TableSession drafts', () => {

@@ -23,7 +23,8 @@ export interface TableSessionDeps {
  * read-only; every change goes through one of its transitions, which also own the revision.
  */
 export class TableSession {
-  private readonly store: PreferenceStore;
+  /** The store the table lives in, for what keeps its own keys beside it (the shelf of named tables). */
+  readonly store: PreferenceStore;
   private readonly notices: TableSaveNotices;
   private readonly drafts: DraftWriter;
   /** The saved table as stored, for those who send it; told of every save this session makes or hears of. */
@@ -144,14 +145,12 @@ export class TableSession {
       return filled;
     });
     if (!changed) return null;
-    const before = this.snapshot();
-    this._fillYear.set(year);
-    return this.bulkChange(next, before);
+    return this.bulkChange(next, this.snapshot(), year);
   }
 
-  /** Puts fresh entries (an imported table) in place of the list; they stay unsaved until Save All. */
-  replace(list: readonly WeekItem[]): BulkChange {
-    return this.bulkChange([...list], this.snapshot());
+  /** Puts fresh entries in place of the list, unsaved until Save All; a shelved table brings its `year`. */
+  replace(list: readonly WeekItem[], year?: number | null): BulkChange {
+    return this.bulkChange([...list], this.snapshot(), year);
   }
 
   /** Puts back the entries, the unsaved mark and the year from just before `change`; false once stale. */
@@ -224,7 +223,9 @@ export class TableSession {
     };
   }
 
-  private bulkChange(next: readonly WeekItem[], before: TableSnapshot): BulkChange {
+  /** A change that Undo can take back; with a `year`, the table is dated in it from then on. */
+  private bulkChange(next: readonly WeekItem[], before: TableSnapshot, year?: number | null): BulkChange {
+    if (year !== undefined) this._fillYear.set(year);
     return this.undoable.offer(this.change(next), before);
   }
 

@@ -20,6 +20,7 @@ export function fakeDevice(deviceId: number, productName: string | null = `Adapt
     manufacturerName: null,
     serialNumber: null,
     interfaceCount: 1,
+    link: 'webusb',
   };
 }
 

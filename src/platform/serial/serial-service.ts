@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
 
+/** How the app reaches an adapter: WebUSB and its drivers, Web Serial (wired or Bluetooth), or the simulation. */
+export type LinkKind = 'webusb' | 'web-serial' | 'bluetooth' | 'demo';
+
 /** What the app knows about one attached adapter. */
 export interface DeviceInfo {
   /** Small integer, stable for the device during the run; the handle for `createPort`. */
@@ -11,6 +14,7 @@ export interface DeviceInfo {
   manufacturerName: string | null;
   serialNumber: string | null;
   interfaceCount: number;
+  link: LinkKind;
   /** Which port of a multi-port adapter this entry opens, e.g. "port B"; absent on a one-port adapter. */
   portLabel?: string;
 }

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { logText } from '../../link/activity-log';
 import { refusalText } from '../../link/connect-refusal';
@@ -33,8 +41,25 @@ export class ConnectionPage {
   readonly copyStatus = signal('');
   private copyStatusTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** The shelved table that the saved table is, by its entries; null when it is none of them. */
+  readonly shelfName = signal<string | null>(null);
+
   constructor() {
     this.state.shown();
+    effect(() => {
+      const weeks = this.state.weeks();
+      // With nothing saved, the default table goes out, and the page says so instead.
+      const saved = weeks.length > 0 && !this.state.nothingSaved();
+      this.shelfName.set(null);
+      if (!saved) return;
+      // The shelf's reader loads once a saved table is there to name: the first screen never needs it.
+      void import('../../schedule/table-shelf')
+        .then(({ shelfNameFor }) => shelfNameFor(this.weeks.store, weeks))
+        .then((name) => {
+          // A later read of the table has the say.
+          if (this.state.weeks() === weeks) this.shelfName.set(name);
+        });
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.copyStatusTimer);
@@ -67,6 +92,12 @@ export class ConnectionPage {
     clearTimeout(this.copyStatusTimer);
     this.copyStatus.set(text);
     this.copyStatusTimer = setTimeout(() => this.copyStatus.set(''), COPY_STATUS_MS);
+  }
+
+  /** The upload record, in a dialog of its own. */
+  async showUploads(): Promise<void> {
+    const { showUploads } = await import('./uploads-dialog');
+    if (!this.destroyed) await showUploads(this.injector);
   }
 
   pick(event: Event): void {

@@ -4,6 +4,8 @@ import { MatDialog, type MatDialogConfig } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 
 const DIALOG_HISTORY_MARK = 'velmoraDialog';
+/** Each open dialog's entry has a number of its own, so a back that closes a dialog on top of it leaves it open. */
+let lastEntry = 0;
 /** Settles once the last dialog's history entry is gone, so a new dialog isn't closed by its pop. */
 let historyEntryGone: Promise<void> = Promise.resolve();
 
@@ -32,16 +34,38 @@ export async function openDialogClosedByBack<C, D, R>(
   config: MatDialogConfig<D>,
 ): Promise<R | undefined> {
   await historyEntryGone;
-  const ref = injector.get(MatDialog).open<C, D, R>(component, config);
-  history.pushState({ [DIALOG_HISTORY_MARK]: true }, '');
-  const onBack = (): void => ref.close();
+  // Back is handled here, per dialog: the toolkit's own would close every open dialog at once.
+  const ref = injector.get(MatDialog).open<C, D, R>(component, { closeOnNavigation: false, ...config });
+  const entry = ++lastEntry;
+  const ownEntryShown = (): boolean =>
+    (history.state as Record<string, unknown> | null)?.[DIALOG_HISTORY_MARK] === entry;
+  history.pushState({ [DIALOG_HISTORY_MARK]: entry }, '');
+  // Back from a dialog opened over this one lands on this one's entry: that closes only the other.
+  const onBack = (): void => {
+    if (!ownEntryShown()) ref.close();
+  };
   window.addEventListener('popstate', onBack);
   try {
     return await firstValueFrom(ref.afterClosed());
   } finally {
     window.removeEventListener('popstate', onBack);
-    if ((history.state as Record<string, unknown> | null)?.[DIALOG_HISTORY_MARK]) {
+    if (ownEntryShown()) {
       historyEntryGone = takeHistoryEntryAway();
     }
   }
+}
+
+/** A question in a dialog (closed with true on its action): true only when the user pressed it. */
+export async function answeredYes<C, D>(
+  injector: Injector,
+  component: ComponentType<C>,
+  data: D,
+  width = 'min(400px, calc(100vw - 32px))',
+): Promise<boolean> {
+  const answer = await openDialogClosedByBack<C, D, boolean>(injector, component, {
+    data,
+    autoFocus: 'dialog',
+    width,
+  });
+  return answer === true;
 }

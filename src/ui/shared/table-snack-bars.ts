@@ -11,6 +11,24 @@ async function snackBar(injector: Injector, stillShown: () => boolean) {
 }
 
 /**
+ * A message at the bottom: a short one (`Saved as "..."`) for 4 seconds, one to read and act on
+ * (a refusal) with OK for 10.
+ */
+export async function say(
+  injector: Injector,
+  message: string,
+  stillShown: () => boolean,
+  kind: 'done' | 'refused' = 'refused',
+): Promise<void> {
+  const bar = await snackBar(injector, stillShown);
+  const ref =
+    kind === 'done'
+      ? bar?.open(message, undefined, { duration: 4000 })
+      : bar?.open(message, 'OK', { duration: 10_000 });
+  if (ref) holdSnackBarSlot(ref);
+}
+
+/**
  * Save All, as both pages offer it: stores the table, then says so. A failed write is said by the
  * page itself, beside its Save All (`TableSession.saveFailure`), where nothing covers the button for
  * a retry; the edits stay marked unsaved. `stillShown` false once the asking page is gone.
@@ -25,9 +43,7 @@ export async function saveAllAndSay(
   } catch {
     return;
   }
-  const bar = await snackBar(injector, stillShown);
-  const ref = bar?.open('Saved!', undefined, { duration: 4000 });
-  if (ref) holdSnackBarSlot(ref);
+  await say(injector, 'Saved!', stillShown, 'done');
 }
 
 /**

@@ -32,6 +32,7 @@ import { assumeNothingGranted } from './first-screen-shortcut';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
 import { watchForUpdates } from './app-updates';
+import { watchArrivingFiles } from './arriving-files';
 
 // Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.
 const USB_ICON =
@@ -102,6 +103,7 @@ export class HomeTabs {
     const idle = whenFirstScreenIdle().subscribe(() => {
       void this.injector.get(WeekListState).load();
       runInInjectionContext(this.injector, watchForUpdates);
+      watchArrivingFiles(this.injector, () => this.select(WEEKS_TAB));
     });
     destroyRef.onDestroy(() => {
       destroyed = true;

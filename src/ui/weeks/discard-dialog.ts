@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type Injector } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
-import { openDialogClosedByBack } from '../shared/dialog-back';
+import { answeredYes } from '../shared/dialog-back';
 
 /** Asks before the unsaved changes are thrown away. */
 @Component({
@@ -20,10 +20,6 @@ import { openDialogClosedByBack } from '../shared/dialog-back';
 class DiscardDialog {}
 
 /** Resolves true only when the user pressed Discard. */
-export async function confirmDiscard(injector: Injector): Promise<boolean> {
-  const answer = await openDialogClosedByBack<DiscardDialog, undefined, boolean>(injector, DiscardDialog, {
-    autoFocus: 'dialog',
-    width: 'min(400px, calc(100vw - 32px))',
-  });
-  return answer === true;
+export function confirmDiscard(injector: Injector): Promise<boolean> {
+  return answeredYes(injector, DiscardDialog, undefined);
 }

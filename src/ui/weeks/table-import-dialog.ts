@@ -14,8 +14,8 @@ import {
   weekCountWarning,
   type WeekChange,
 } from '../../schedule/table-changes';
-import { readTableFile } from '../../schedule/table-file';
-import { openDialogClosedByBack } from '../shared/dialog-back';
+import type { WeekItem } from '../../schedule/week-item';
+import { answeredYes } from '../shared/dialog-back';
 import type { TableSession } from '../../schedule/table-session';
 import type { BulkChange } from '../../schedule/undo-offers';
 
@@ -43,7 +43,7 @@ interface TableImportData {
         <p class="warning">{{ warning }}</p>
       }
       @if (data.changes.length > 0) {
-        <ul class="changes" aria-label="Weeks that change">
+        <ul class="dialog-list" aria-label="Weeks that change">
           @for (change of data.changes; track $index) {
             <li>
               <span class="times">{{ change.times }}</span>
@@ -69,26 +69,13 @@ interface TableImportData {
     .warning {
       color: var(--mat-sys-error);
     }
-    .changes {
-      margin: 0;
-      padding: 0;
-      list-style: none;
-    }
-    li {
-      display: flex;
-      flex-direction: column;
-      padding: 4px 0;
-    }
-    .times,
-    .note {
-      overflow-wrap: anywhere;
-    }
     .note {
       /* A note read from a file may hold line breaks: they show as breaks. */
       white-space: pre-wrap;
       color: var(--mat-sys-on-surface-variant);
     }
   `,
+  styleUrl: './dialog-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class TableImportDialog {
@@ -96,31 +83,25 @@ class TableImportDialog {
 }
 
 /**
- * Reads and checks a picked file, then asks; Replace puts its entries in place of the list shown
- * and gives the change, to undo. A bad file throws a TableFileError before anything is asked or changed.
+ * Shows what an imported table would change, and asks; Replace puts its entries in place of the
+ * list shown and gives the change, to undo.
  */
-export async function importTableFile(
+export async function previewTableImport(
   injector: Injector,
   table: TableSession,
-  file: File,
-  stillShown: () => boolean,
+  fileName: string,
+  weeks: WeekItem[],
 ): Promise<BulkChange | null> {
-  const weeks = await readTableFile(file);
-  if (!stillShown()) return null;
   const warnings = [
     unsendableWarning(weeks.filter((entry) => !isSendable(entry)).map((entry) => entry.week)),
     weekCountWarning(weeks.length),
   ];
   const data: TableImportData = {
-    fileName: file.name,
+    fileName,
     count: weeks.length,
     changes: tableChanges(table.weeks(), weeks),
     warnings: warnings.filter((warning) => warning !== null),
   };
-  const replace = await openDialogClosedByBack<TableImportDialog, TableImportData, boolean>(
-    injector,
-    TableImportDialog,
-    { data, autoFocus: 'dialog', width: 'min(480px, calc(100vw - 32px))' },
-  );
-  return replace === true ? table.replace(weeks) : null;
+  const replace = await answeredYes(injector, TableImportDialog, data, 'min(480px, calc(100vw - 32px))');
+  return replace ? table.replace(weeks) : null;
 }

@@ -16,12 +16,15 @@ import { offerUndo, saveAllAndSay } from '../shared/table-snack-bars';
 import { WeekListState } from './week-list-state';
 import { WeekTableMenu } from './week-table-menu';
 import { printWeekTableOnPrint } from './week-table-print';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 import { YearChart } from './year-chart';
 
 /** The Weeks tab: the week table as cards, the editor, the sun-times fill, and Save All. */
 @Component({
   selector: 'app-week-list-page',
   imports: [RippleDirective, WeekTableMenu, YearChart],
+  // Shared by the print and the More options menu.
+  providers: [ShownTableFingerprint],
   templateUrl: './week-list-page.html',
   styleUrl: './week-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,6 +12,7 @@ import { FakePreferenceStore } from '../../testing/fake-preference-store';
 import { TableSession } from '../../schedule/table-session';
 import { provideTableSession } from '../shared/table-session-provider';
 import { IMPORT_ACCEPT, WeekTableFileMenu } from './week-table-file-menu';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 
 let fixture: ComponentFixture<WeekTableFileMenu>;
 let state: TableSession;
@@ -19,7 +20,11 @@ let loader: HarnessLoader;
 
 async function showMenu(openAtStart = false): Promise<void> {
   TestBed.configureTestingModule({
-    providers: [provideTableSession(), { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() }],
+    providers: [
+      provideTableSession(),
+      ShownTableFingerprint,
+      { provide: PREFERENCE_STORE, useValue: new FakePreferenceStore() },
+    ],
   });
   state = TestBed.inject(TableSession);
   await state.load();
@@ -70,8 +75,33 @@ describe('the table file menu', () => {
   beforeEach(() => stubCanShare(() => false));
 
   it.each([
-    [false, ['Export JSON', 'Export CSV', 'Import', 'Print']],
-    [true, ['Export JSON', 'Export CSV', 'Share', 'Import', 'Print']],
+    [
+      false,
+      [
+        'Save as…',
+        'Tables…',
+        'Export JSON',
+        'Export CSV',
+        'Export all tables',
+        'Import',
+        'Print',
+        'Fingerprint 6e34e8b1',
+      ],
+    ],
+    [
+      true,
+      [
+        'Save as…',
+        'Tables…',
+        'Export JSON',
+        'Export CSV',
+        'Export all tables',
+        'Share',
+        'Import',
+        'Print',
+        'Fingerprint 6e34e8b1',
+      ],
+    ],
   ])('offers Share only where the browser can share the CSV file (%s)', async (shares, items) => {
     const asked: File[] = [];
     stubCanShare((data) => {
@@ -82,6 +112,14 @@ describe('the table file menu', () => {
     expect(await itemTexts(await openMenu())).toEqual(items);
     expect(asked.at(-1)?.name).toBe('velmora-weeks.csv');
     expect(await asked.at(-1)?.text()).toContain('14,6:56,20:02,Summer Time (+1 Hour)\r\n');
+  });
+
+  it('shows the fingerprint of the table shown, marked unsaved once it has unsaved changes', async () => {
+    await showMenu();
+    state.edit(0, { time1: '9:00', time2: '17:00', note: '' });
+    const items = await itemTexts(await openMenu());
+    expect(items.at(-1)).toMatch(/^Fingerprint [0-9a-f]{8} \(unsaved\)$/);
+    expect(items.at(-1)).not.toContain('6e34e8b1');
   });
 
   it('opens at once when the tap that asked for it fell on its stand-in', async () => {

@@ -12,26 +12,21 @@ import {
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { errorText } from '../../platform/error-text';
 import { writeTableCsv } from '../../schedule/table-csv';
-import { CSV_FILE_NAME, JSON_FILE_NAME, TableFileError, writeTableJson } from '../../schedule/table-file';
+import { CSV_FILE_NAME, JSON_FILE_NAME, writeTableJson } from '../../schedule/table-file';
 import type { WeekItem } from '../../schedule/week-item';
-import { holdSnackBarSlot } from '../shared/snack-bar-slot';
+import { canShareFile, downloadFile } from '../shared/file-download';
+import { say } from '../shared/table-snack-bars';
 import { TableSession } from '../../schedule/table-session';
-import { offerUndo } from '../shared/table-snack-bars';
 import { MORE_OPTIONS_ICON } from './more-options-icon';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 
 // The MIME types too: Android's pickers grey out a file whose type they can't tell by its extension.
 export const IMPORT_ACCEPT = '.json,.csv,application/json,text/csv,text/comma-separated-values,text/plain';
 
 function csvFile(weeks: readonly WeekItem[]): File {
   return new File([writeTableCsv(weeks)], CSV_FILE_NAME, { type: 'text/csv' });
-}
-
-/** Whether the browser would share this very file (Chrome shares CSV, but not reliably JSON). */
-function canShareFile(file: File): boolean {
-  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
 }
 
 /** Export, share and import of the table shown, unsaved edits included. */
@@ -51,8 +46,11 @@ function canShareFile(file: File): boolean {
       </svg>
     </button>
     <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" (click)="shelf('saveCopy')">Save as…</button>
+      <button mat-menu-item type="button" (click)="shelf('showShelf')">Tables…</button>
       <button mat-menu-item type="button" (click)="exportJson()">Export JSON</button>
       <button mat-menu-item type="button" (click)="exportCsv()">Export CSV</button>
+      <button mat-menu-item type="button" (click)="exportShelf()">Export all tables</button>
       @if (canShare()) {
         <button mat-menu-item type="button" (click)="share()">Share</button>
       }
@@ -61,6 +59,7 @@ function canShareFile(file: File): boolean {
         <button mat-menu-item type="button" (click)="discardChanges()">Discard changes</button>
       }
       <button mat-menu-item type="button" (click)="print()">Print</button>
+      <button mat-menu-item type="button" (click)="showFingerprint()">{{ fingerprintLabel() }}</button>
     </mat-menu>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,10 +71,20 @@ export class WeekTableFileMenu {
   readonly icon = MORE_OPTIONS_ICON;
   /** Asked with the file itself, each time the menu's items are built. */
   readonly canShare = computed(() => canShareFile(csvFile(this.table.weeks())));
+  private readonly shownFingerprint = inject(ShownTableFingerprint);
+  /** The table shown's fingerprint, as the Uploads record and the printed copy show it. */
+  readonly fingerprintLabel = computed(() => {
+    const fingerprint = this.shownFingerprint.fingerprint();
+    const short = fingerprint
+      ? this.shownFingerprint.short(fingerprint)
+      : fingerprint === null
+        ? 'none'
+        : '…';
+    return `Fingerprint ${short}${this.table.dirty() ? ' (unsaved)' : ''}`;
+  });
   private readonly trigger = viewChild.required(MatMenuTrigger);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
-  private readonly snackBar = inject(MatSnackBar);
   private destroyed = false;
 
   constructor() {
@@ -127,46 +136,47 @@ export class WeekTableFileMenu {
     await this.table.discard();
   }
 
+  /** The whole fingerprint, to match against an upload's record or a printed copy. */
+  showFingerprint(): void {
+    const fingerprint = this.shownFingerprint.fingerprint();
+    // Being worked out still: it takes well under a frame.
+    if (fingerprint === undefined) return;
+    const unsaved = this.table.dirty() ? ', with its unsaved changes' : '';
+    this.tell(
+      fingerprint
+        ? `Fingerprint of the table shown${unsaved}: ${fingerprint}`
+        : "The table shown has a week with a time that can't be sent, so it has no fingerprint",
+    );
+  }
+
   /** The Weeks page turns the print into the week table on paper (week-table-print.ts). */
   print(): void {
     this.document.defaultView?.print();
   }
 
+  /** Save as… and Tables…: the shelf's code and dialogs load when first asked for. */
+  async shelf(action: 'saveCopy' | 'showShelf'): Promise<void> {
+    const actions = await import('./shelf-actions');
+    if (!this.destroyed) await actions[action](this.injector, this.stillShown);
+  }
+
+  async exportShelf(): Promise<void> {
+    const { exportShelf } = await import('./shelf-actions');
+    if (!this.destroyed) await exportShelf(this.injector, (file) => this.download(file), this.stillShown);
+  }
+
+  private readonly stillShown = (): boolean => !this.destroyed;
+
   private async importFile(file: File): Promise<void> {
-    try {
-      const { importTableFile } = await import('./table-import-dialog');
-      if (this.destroyed) return;
-      const change = await importTableFile(this.injector, this.table, file, () => !this.destroyed);
-      if (change && !this.destroyed) {
-        void offerUndo(
-          this.injector,
-          this.table,
-          `Table replaced from ${file.name}`,
-          change,
-          () => !this.destroyed,
-        );
-      }
-    } catch (error) {
-      if (this.destroyed) return;
-      this.tell(
-        error instanceof TableFileError
-          ? error.message
-          : `Could not import ${file.name}: ${errorText(error)}`,
-      );
-    }
+    const { importFile } = await import('./file-import');
+    if (!this.destroyed) await importFile(this.injector, file, this.stillShown);
   }
 
   private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = this.document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    // Revoked once the browser has had the chance to start the download.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(this.document, file);
   }
 
   private tell(message: string): void {
-    holdSnackBarSlot(this.snackBar.open(message, 'OK', { duration: 10_000 }));
+    void say(this.injector, message, this.stillShown);
   }
 }

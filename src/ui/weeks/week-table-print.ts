@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
 import { TableSession } from '../../schedule/table-session';
+import { ShownTableFingerprint } from './shown-table-fingerprint';
 import { WeekListState } from './week-list-state';
 
 /** What a printed copy shows, taken when printing starts. */
@@ -19,16 +20,24 @@ interface PrintedTable {
   year: number;
   printedAt: string;
   unsaved: boolean;
+  /** The SHA-256 of the frames the rows make; null where a week can't be sent or it isn't known yet. */
+  fingerprint: string | null;
   rows: { week: number; dates: string; time1: string; time2: string; note: string }[];
 }
 
 /** The table as it is now, for paper: one row per position, the week numbered as the device reads it. */
-function printedTable(table: TableSession, state: WeekListState, now: number): PrintedTable {
+function printedTable(
+  table: TableSession,
+  state: WeekListState,
+  now: number,
+  fingerprint: string | null,
+): PrintedTable {
   const dates = state.formatWeekDates();
   return {
     year: table.tableYear(),
     printedAt: new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(now),
     unsaved: table.dirty(),
+    fingerprint,
     rows: table.weeks().map((item, i) => ({
       week: i + 1,
       dates: dates[i] ?? '',
@@ -47,7 +56,15 @@ function printedTable(table: TableSession, state: WeekListState, now: number): P
   selector: 'app-week-table-print',
   template: `
     <h1>Velmora week table</h1>
-    <p class="meta">Year {{ table().year }} · Printed {{ table().printedAt }}</p>
+    <p class="meta">
+      Year {{ table().year }} · Printed {{ table().printedAt }}
+      @if (table().fingerprint; as fingerprint) {
+        · Fingerprint <strong>{{ short()(fingerprint) }}</strong>
+      }
+    </p>
+    @if (table().fingerprint; as fingerprint) {
+      <p class="fingerprint">{{ fingerprint }}</p>
+    }
     @if (table().unsaved) {
       <p class="unsaved">Unsaved changes</p>
     }
@@ -80,6 +97,7 @@ function printedTable(table: TableSession, state: WeekListState, now: number): P
 })
 class WeekTablePrint {
   readonly table = input.required<PrintedTable>();
+  readonly short = input.required<(fingerprint: string) => string>();
 }
 
 /**
@@ -93,6 +111,8 @@ export function printWeekTableOnPrint(injector: Injector): () => void {
   if (!view) return () => undefined;
   const appRef = injector.get(ApplicationRef);
   let copy: ComponentRef<WeekTablePrint> | null = null;
+  // Worked out as the table changes: the print is built inside the event, with no time to wait.
+  const fingerprint = injector.get(ShownTableFingerprint);
 
   const remove = (): void => {
     if (!copy) return;
@@ -103,9 +123,15 @@ export function printWeekTableOnPrint(injector: Injector): () => void {
   const build = (): void => {
     remove();
     copy = createComponent(WeekTablePrint, { environmentInjector: injector.get(EnvironmentInjector) });
+    copy.setInput('short', fingerprint.short);
     copy.setInput(
       'table',
-      printedTable(injector.get(TableSession), injector.get(WeekListState), injector.get(CLOCK).now()),
+      printedTable(
+        injector.get(TableSession),
+        injector.get(WeekListState),
+        injector.get(CLOCK).now(),
+        fingerprint.fingerprint() ?? null,
+      ),
     );
     appRef.attachView(copy.hostView);
     // Drawn now, inside the event: the browser lays the page out for paper right after it.

@@ -110,6 +110,7 @@ describe('DemoSerialService', () => {
         manufacturerName: 'Velmora',
         serialNumber: null,
         interfaceCount: 1,
+        link: 'demo',
       },
     ]);
     expect(globalThis.__velmoraDemo).toBe(service.device);

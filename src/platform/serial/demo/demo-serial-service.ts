@@ -23,6 +23,7 @@ const DEMO_DEVICE_INFO: Readonly<DeviceInfo> = Object.freeze({
   manufacturerName: 'Velmora',
   serialNumber: null,
   interfaceCount: 1,
+  link: 'demo',
 });
 
 declare global {

@@ -87,6 +87,7 @@ describe('WebSerialService', () => {
       manufacturerName: 'FTDI',
       serialNumber: null,
       interfaceCount: 1,
+      link: 'web-serial',
     });
     expect(devices[11]).toMatchObject({
       deviceId: 12,
@@ -392,6 +393,10 @@ describe('WebSerialService with Bluetooth serial ports', () => {
     const service = new WebSerialService(new FakeSerial(infos.map((info) => new FakeSerialPort(info))));
     const devices = await service.listDevices();
     expect(devices.map((device) => device.productName)).toEqual(names);
+    // The upload record tells the two ways apart by this.
+    expect(devices.map((device) => device.link)).toEqual(
+      infos.map((info) => (info.bluetoothServiceClassId === undefined ? 'web-serial' : 'bluetooth')),
+    );
   });
 
   it('offers the Serial Port Profile to the Bluetooth chooser, and every port to the other', async () => {

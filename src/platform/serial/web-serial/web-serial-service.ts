@@ -130,6 +130,7 @@ export class WebSerialService implements SerialService {
         manufacturerName: null,
         serialNumber: null,
         interfaceCount: 1,
+        link: 'bluetooth',
       };
     }
     const hasUsbIds = usbVendorId !== undefined && usbProductId !== undefined;
@@ -142,6 +143,7 @@ export class WebSerialService implements SerialService {
       manufacturerName: vendorNameFor(usbVendorId),
       serialNumber: null,
       interfaceCount: 1,
+      link: 'web-serial',
     };
   }
 }

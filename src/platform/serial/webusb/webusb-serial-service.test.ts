@@ -126,6 +126,7 @@ describe('WebUsbSerialService', () => {
         manufacturerName: 'FTDI',
         serialNumber: 'A50285BI',
         interfaceCount: 1,
+        link: 'webusb',
       },
       {
         deviceId: 2,
@@ -136,6 +137,7 @@ describe('WebUsbSerialService', () => {
         manufacturerName: null,
         serialNumber: null,
         interfaceCount: 2,
+        link: 'webusb',
       },
     ]);
     // Same objects, same ids, whatever the order.

@@ -259,6 +259,7 @@ export class WebUsbSerialService implements SerialService {
       manufacturerName: device.manufacturerName ?? null,
       serialNumber: device.serialNumber ?? null,
       interfaceCount: activeConfiguration(device)?.interfaces.length ?? 0,
+      link: 'webusb',
       ...(portLabel === null ? {} : { portLabel }),
     };
   }
