@@ -72,17 +72,28 @@ const PHONE_NETWORK = {
 export async function emulatePhoneNetwork(browser, context, page) {
   await slowPage(context, page);
   const relay = await browser.newBrowserCDPSession();
-  // An idle worker may have been stopped: a fetch through it starts it again.
-  let workers = [];
-  for (let attempt = 0; attempt < 20 && workers.length === 0; attempt++) {
-    if (attempt > 0) {
-      await page.evaluate(() => fetch('/ngsw.json').then(() => undefined));
-      await new Promise((resolve) => setTimeout(resolve, 250));
+  // A worker stopped between the listing and the commands never answers them: it is woken and
+  // slowed again, a few times.
+  let failure;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // An idle worker may have been stopped: a fetch through it starts it again.
+    let workers = [];
+    for (let wake = 0; wake < 20 && workers.length === 0; wake++) {
+      if (attempt > 0 || wake > 0) {
+        await page.evaluate(() => fetch('/ngsw.json').then(() => undefined));
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      workers = await workersOf(relay, page.url());
     }
-    workers = await workersOf(relay, page.url());
+    if (workers.length === 0) throw new Error('No service worker to slow down');
+    try {
+      await slowWorkers(relay, workers);
+      return;
+    } catch (error) {
+      failure = error;
+    }
   }
-  if (workers.length === 0) throw new Error('No service worker to slow down');
-  await slowWorkers(relay, workers);
+  throw failure;
 }
 
 /**
