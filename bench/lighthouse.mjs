@@ -16,7 +16,7 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const DEBUG_PORT = Number(process.env.LIGHTHOUSE_DEBUG_PORT ?? 47_817);
 
 const FIGURES = [
-  { audit: 'first-contentful-paint', name: 'FCP', unit: 'ms', target: 1200 },
+  { audit: 'first-contentful-paint', name: 'FCP', unit: 'ms', target: 900 },
   { audit: 'largest-contentful-paint', name: 'LCP', unit: 'ms', target: 1500 },
   { audit: 'total-blocking-time', name: 'TBT', unit: 'ms', target: 50 },
   { audit: 'cumulative-layout-shift', name: 'CLS', unit: '', target: 0.01 },

@@ -3,7 +3,8 @@
 import { devices } from 'playwright';
 
 export const THROTTLE = 4;
-export const RUNS = 7;
+// Seven, as the targets are set; fewer (BENCH_RUNS) only to try a change quickly.
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -69,23 +70,75 @@ const PHONE_NETWORK = {
  * relays the commands to it.
  */
 export async function emulatePhoneNetwork(browser, context, page) {
+  await slowPage(context, page);
+  const relay = await browser.newBrowserCDPSession();
+  // A worker stopped between the listing and the commands never answers them: it is woken and
+  // slowed again, a few times.
+  let failure;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // An idle worker may have been stopped: a fetch through it starts it again.
+    let workers = [];
+    for (let wake = 0; wake < 20 && workers.length === 0; wake++) {
+      if (attempt > 0 || wake > 0) {
+        await page.evaluate(() => fetch('/ngsw.json').then(() => undefined));
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      workers = await workersOf(relay, page.url());
+    }
+    if (workers.length === 0) throw new Error('No service worker to slow down');
+    try {
+      await slowWorkers(relay, workers);
+      return;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+/**
+ * A first visit over the phone network: the page slowed from its first request, and the service
+ * worker as soon as it starts (it registers once the first screen is idle), until `stop()`.
+ */
+export async function emulatePhoneNetworkFromStart(browser, context, page, origin) {
+  await slowPage(context, page);
+  const relay = await browser.newBrowserCDPSession();
+  let stopped = false;
+  const watching = (async () => {
+    while (!stopped) {
+      const workers = await workersOf(relay, origin);
+      // A worker that stops before it answers (the toolkit's is replaced as it installs) is looked
+      // for again.
+      if (workers.length > 0) {
+        try {
+          return await slowWorkers(relay, workers);
+        } catch {
+          continue;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await watching.catch(() => undefined);
+  };
+}
+
+async function slowPage(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-  const relay = await browser.newBrowserCDPSession();
-  // An idle worker may have been stopped: a fetch through it starts it again.
-  let workers = [];
-  for (let attempt = 0; attempt < 20 && workers.length === 0; attempt++) {
-    if (attempt > 0) {
-      await page.evaluate(() => fetch('/ngsw.json').then(() => undefined));
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    const { targetInfos } = await relay.send('Target.getTargets');
-    workers = targetInfos.filter(
-      (t) => t.type === 'service_worker' && new URL(t.url).origin === new URL(page.url()).origin,
-    );
-  }
-  if (workers.length === 0) throw new Error('No service worker to slow down');
+}
+
+async function workersOf(relay, url) {
+  const { targetInfos } = await relay.send('Target.getTargets');
+  return targetInfos.filter(
+    (t) => t.type === 'service_worker' && new URL(t.url).origin === new URL(url).origin,
+  );
+}
+
+async function slowWorkers(relay, workers) {
   let nextId = 0;
   const waiting = new Map();
   relay.on('Target.receivedMessageFromTarget', ({ message }) => {
@@ -139,8 +192,10 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Prints each run of a figure, then reports its median through bench/run.mjs's `report`. */
+/** Prints each run of a figure, then reports its median through bench/run.mjs's `report` (only prints it with no target). */
 export function reportMedian(report, { name, runs, target }) {
   console.log(`  ${name}, each run: ${runs.map((r) => Math.round(r)).join(', ')} ms`);
-  report({ name: `${name} (median of ${runs.length})`, value: Math.round(median(runs)), unit: 'ms', target });
+  const value = Math.round(median(runs));
+  if (target === null) console.log(`${name} (median of ${runs.length}): ${value} ms`);
+  else report({ name: `${name} (median of ${runs.length})`, value, unit: 'ms', target });
 }

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from '../tools/chromium.mjs';
 import { initialScripts } from '../tools/initial-scripts.mjs';
+import { systemRobotoEnv } from '../tools/system-roboto.mjs';
 import { measureStartup } from './startup.mjs';
 import { measureSunDialog } from './sun-dialog.mjs';
 import { measureWeeksTab } from './weeks-tab.mjs';
@@ -18,8 +19,9 @@ import { serveStatic } from './static-server.mjs';
 const DIST = process.env.BENCH_DIST ?? 'dist/browser';
 // The plain client-rendered build, without the start-up work (ng build --configuration naive).
 const NAIVE_DIST = process.env.BENCH_NAIVE_DIST ?? 'dist/naive/browser';
+// 0: a port the system picks, so that two builds can be benched side by side.
 const PORT = Number(process.env.BENCH_PORT ?? 47_710);
-const BASE = `http://127.0.0.1:${PORT}`;
+let BASE = `http://127.0.0.1:${PORT}`;
 
 const results = [];
 
@@ -45,13 +47,27 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function measureInitialJs() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const bytes = initialScripts(html).reduce(
-    (sum, name) => sum + gzipSync(readFileSync(join(DIST, name))).length,
+/** What a first visit carries before the first tap: the page, and the scripts it starts (gzip -9). */
+function measureFirstVisitBytes() {
+  const page = readFileSync(join(DIST, 'index.html'));
+  console.log(`index.html: ${page.length} bytes`);
+  report({
+    name: 'index.html (gzip -9)',
+    value: gzipSync(page, { level: 9 }).length,
+    unit: 'bytes',
+    target: 25_000,
+  });
+  const scripts = initialScripts(page.toString('utf8'));
+  const bytes = scripts.reduce(
+    (sum, name) => sum + gzipSync(readFileSync(join(DIST, name)), { level: 9 }).length,
     0,
   );
-  report({ name: 'Initial JS (gzip)', value: Math.round(bytes / 1024), unit: 'KB', target: 120 });
+  report({
+    name: `Script before the first tap, ${scripts.length} files (gzip -9)`,
+    value: bytes,
+    unit: 'bytes',
+    target: 110_000,
+  });
 }
 
 // Recorded in the page from its first moment: long tasks.
@@ -117,9 +133,10 @@ async function measureRxBurst(browser) {
 async function main() {
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error(`No production build in ${DIST}: run npm run build first`);
-  measureInitialJs();
+  measureFirstVisitBytes();
   // The build as a static host serves it: gzip, ETags and 304s, hashed files cached for good.
   const server = await serveStatic(DIST, PORT);
+  BASE = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -134,9 +151,17 @@ async function main() {
         throw new Error(`No naive build in ${NAIVE_DIST}: run ng build --configuration naive first`);
       // On a port the system picks, so it can't collide with anything else benching here.
       const naive = await serveStatic(NAIVE_DIST, 0);
+      // The same Chromium with Roboto as a system font, as on an Android phone.
+      const withRoboto = await chromium.launch({
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        chromiumSandbox: CHROMIUM_SANDBOX,
+        env: systemRobotoEnv(),
+      });
       try {
-        await measureStartup(browser, BASE, report, `http://127.0.0.1:${naive.address().port}`);
+        await measureStartup(browser, BASE, report, `http://127.0.0.1:${naive.address().port}`, withRoboto);
       } finally {
+        await withRoboto.close();
         naive.close();
       }
     }

@@ -5,6 +5,7 @@
 // compared in the same moments of a busy machine.
 import {
   emulatePhoneNetwork,
+  emulatePhoneNetworkFromStart,
   median,
   reportMedian,
   newPhoneContext,
@@ -25,6 +26,8 @@ const DEADLINE_MS = 180_000;
 const PROBE = () => {
   const probe = { lcp: null, fcp: null, longTasks: [], weeksShownAt: null, cardsShownAt: null };
   globalThis.__startup = probe;
+  let painted;
+  probe.painted = new Promise((resolve) => (painted = resolve));
   let weeksShown;
   probe.weeksShown = new Promise((resolve) => (weeksShown = resolve));
   // Checked on every frame, so the tap comes in the first moment the tab is shown: not just laid
@@ -42,7 +45,10 @@ const PROBE = () => {
   });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
+      if (entry.name === 'first-contentful-paint') {
+        probe.fcp = entry.startTime;
+        painted();
+      }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.lcp = entry.startTime;
@@ -92,6 +98,13 @@ const probeOf = (page) =>
 /** A load that gets no input, since any input ends LCP recording. */
 async function lcpLoad(page, baseUrl) {
   await page.goto(baseUrl, { waitUntil: 'commit' });
+  // The page may be idle while it waits to show its first screen (the check's reads): the paint
+  // first, then the idle time after it.
+  await withDeadline(
+    page.evaluate(() => globalThis.__startup.painted),
+    30_000,
+    'The first paint',
+  );
   await waitForIdle(page);
   const { lcp, fcp } = await probeOf(page);
   if (lcp === null || fcp === null)
@@ -138,17 +151,32 @@ async function firstAndRepeat(browser, load) {
 }
 
 // A saved table in the app's store, as a returning user has one (the default table's first week).
-const SAVE_TABLE = () =>
-  new Promise((resolve, reject) => {
+// The app creates its store when it first reads the table, once the first screen is idle: until
+// then there is nothing to write into (and opening it here would create it without its tables).
+const SAVE_TABLE = async () => {
+  const deadline = performance.now() + 30_000;
+  while (!(await indexedDB.databases()).some((d) => d.name === 'velmora')) {
+    if (performance.now() > deadline) throw new Error('The app never created its store');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await new Promise((resolve, reject) => {
     const open = indexedDB.open('velmora');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const tx = open.result.transaction('preferences', 'readwrite');
-      tx.objectStore('preferences').put(['{"week":1,"time1":"8:00","time2":"9:00","note":""}'], 'week_list');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      try {
+        const tx = open.result.transaction('preferences', 'readwrite');
+        tx.objectStore('preferences').put(
+          ['{"week":1,"time1":"8:00","time2":"9:00","note":""}'],
+          'week_list',
+        );
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      } catch (error) {
+        reject(error);
+      }
     };
   });
+};
 
 /**
  * A repeat visit over a phone network: the worker holds the app, and both it and the page are
@@ -168,7 +196,52 @@ async function repeatOverPhoneNetwork(browser, baseUrl, withSavedTable) {
   }
 }
 
-export async function measureStartup(browser, baseUrl, report, naiveUrl) {
+/**
+ * A first visit over a phone network: an empty cache, the page slowed from its first request and
+ * the service worker from its start. `browser` decides whether the system has Roboto.
+ */
+async function firstVisitOverPhoneNetwork(browser, baseUrl) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await newPhonePage(context, PROBE);
+    const stop = await emulatePhoneNetworkFromStart(browser, context, page, baseUrl);
+    try {
+      return await lcpLoad(page, baseUrl);
+    } finally {
+      await stop();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+// Against the naive build's figure in the same run: the targets of each.
+const RATIO_TARGETS = {
+  'first visit': { lcp: 0.4, tap: 0.4, cards: 0.5 },
+  'repeat visit on 127.0.0.1': {},
+};
+
+/** Each run's figure over the naive build's in the same run, printed, and its median reported. */
+function reportRatio(report, name, ours, theirs, target) {
+  const ratios = ours.map((value, i) => value / theirs[i]);
+  console.log(`  naive build's, each run: ${theirs.map((r) => Math.round(r)).join(', ')} ms`);
+  const met =
+    target === undefined
+      ? ''
+      : ` (${ratios.filter((r) => r <= target).length} of ${ratios.length} at most ${target})`;
+  console.log(`  against it, each run: ${ratios.map((r) => r.toFixed(2)).join(', ')}${met}`);
+  const label = `${name}, against the naive build's (median of ${ratios.length} runs)`;
+  if (target === undefined) console.log(`${label}: ${median(ratios).toFixed(2)} ×`);
+  else report({ name: label, value: median(ratios), unit: '×', target, digits: 2 });
+}
+
+/**
+ * `robotoBrowser`: a browser whose system has Roboto, as an Android phone's does
+ * (tools/system-roboto.mjs), which the phone-shaped figures are taken in; `browser` has none, as
+ * many desktops, for the first and repeat visits over a phone network without it.
+ */
+export async function measureStartup(browser, baseUrl, report, naiveUrl, robotoBrowser) {
+  const phone = robotoBrowser;
   const runs = {
     first: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
     repeat: { lcp: [], afterFirstPaint: [], tap: [], cards: [], longest: [] },
@@ -179,24 +252,31 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
   };
   const phoneNetwork = [];
   const phoneNetworkSaved = [];
+  const naivePhoneNetwork = [];
+  const desktopRepeat = { ours: [], naive: [] };
+  const FIRST_OVER_PHONE = [
+    ["without the system's Roboto", browser],
+    ['with Roboto as a system font', robotoBrowser],
+  ];
+  const firstOverPhone = FIRST_OVER_PHONE.map(() => ({ lcp: [], afterFirstPaint: [], naive: [] }));
   for (let i = 0; i < RUNS; i++) {
     const lcp = await withDeadline(
-      firstAndRepeat(browser, (page) => lcpLoad(page, baseUrl)),
+      firstAndRepeat(phone, (page) => lcpLoad(page, baseUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the LCP loads`,
     );
     const tap = await withDeadline(
-      firstAndRepeat(browser, (page) => tapLoad(page, baseUrl)),
+      firstAndRepeat(phone, (page) => tapLoad(page, baseUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the tap loads`,
     );
     const naiveLcp = await withDeadline(
-      firstAndRepeat(browser, (page) => lcpLoad(page, naiveUrl)),
+      firstAndRepeat(phone, (page) => lcpLoad(page, naiveUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the naive build's LCP loads`,
     );
     const naiveTap = await withDeadline(
-      firstAndRepeat(browser, (page) => tapLoad(page, naiveUrl)),
+      firstAndRepeat(phone, (page) => tapLoad(page, naiveUrl)),
       DEADLINE_MS,
       `run ${i + 1}: the naive build's tap loads`,
     );
@@ -215,7 +295,29 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
       [phoneNetworkSaved, true],
     ]) {
       const what = `run ${i + 1}: the repeat visit over a phone network${saved ? ' with a saved table' : ''}`;
-      runs.push(await withDeadline(repeatOverPhoneNetwork(browser, baseUrl, saved), DEADLINE_MS, what));
+      runs.push(await withDeadline(repeatOverPhoneNetwork(phone, baseUrl, saved), DEADLINE_MS, what));
+    }
+    naivePhoneNetwork.push(
+      await withDeadline(
+        repeatOverPhoneNetwork(phone, naiveUrl, false),
+        DEADLINE_MS,
+        `run ${i + 1}: the naive build's repeat visit over a phone network`,
+      ),
+    );
+    for (const [url, into] of [
+      [baseUrl, desktopRepeat.ours],
+      [naiveUrl, desktopRepeat.naive],
+    ]) {
+      const what = `run ${i + 1}: a repeat visit over a phone network without the system's Roboto`;
+      into.push(await withDeadline(repeatOverPhoneNetwork(browser, url, false), DEADLINE_MS, what));
+    }
+    for (const [index, [label, fonts]] of FIRST_OVER_PHONE.entries()) {
+      const what = `run ${i + 1}: the first visit over a phone network, ${label}`;
+      const ours = await withDeadline(firstVisitOverPhoneNetwork(fonts, baseUrl), DEADLINE_MS, what);
+      const theirs = await withDeadline(firstVisitOverPhoneNetwork(fonts, naiveUrl), DEADLINE_MS, what);
+      firstOverPhone[index].lcp.push(ours.lcp);
+      firstOverPhone[index].afterFirstPaint.push(ours.afterFirstPaint);
+      firstOverPhone[index].naive.push(theirs.lcp);
     }
   }
   for (const [visit, label, lcpTarget] of [
@@ -244,26 +346,36 @@ export async function measureStartup(browser, baseUrl, report, naiveUrl) {
       ['tap', 'first tap to "Week Times"'],
       ['cards', 'first tap to the Weeks cards'],
     ]) {
-      const theirs = naive[visit][figure];
-      const ratios = runs[visit][figure].map((ours, i) => ours / theirs[i]);
-      console.log(
-        `  naive build's ${what}, ${label}, each run: ${theirs.map((r) => Math.round(r)).join(', ')} ms`,
-      );
-      console.log(`  against it, each run: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
-      const name = `Start-up ${what}, ${label}, against the naive build's (median of ${ratios.length} runs)`;
-      if (visit === 'first' && figure === 'tap')
-        report({ name, value: median(ratios), unit: '×', target: 0.55, digits: 2 });
-      else console.log(`${name}: ${median(ratios).toFixed(2)} ×`);
+      const name = `Start-up ${what}, ${label}`;
+      reportRatio(report, name, runs[visit][figure], naive[visit][figure], RATIO_TARGETS[label][figure]);
     }
   }
+  const network = '(150 ms, 1.6 Mbps, worker too)';
   reportMedian(report, {
-    name: `Start-up LCP, repeat visit over a phone network (150 ms, 1.6 Mbps, worker too), ${THROTTLE}x CPU`,
+    name: `Start-up LCP, repeat visit over a phone network ${network}, ${THROTTLE}x CPU`,
     runs: phoneNetwork,
     target: 500,
   });
+  reportRatio(
+    report,
+    'Start-up LCP, repeat visit over a phone network',
+    phoneNetwork,
+    naivePhoneNetwork,
+    0.35,
+  );
   reportMedian(report, {
     name: `Start-up LCP, repeat visit with a saved table over a phone network, ${THROTTLE}x CPU`,
     runs: phoneNetworkSaved,
     target: 500,
   });
+  const withoutRoboto = "Start-up LCP, repeat visit over a phone network, without the system's Roboto";
+  reportMedian(report, { name: `${withoutRoboto}, ${THROTTLE}x CPU`, runs: desktopRepeat.ours, target: 500 });
+  reportRatio(report, withoutRoboto, desktopRepeat.ours, desktopRepeat.naive);
+  for (const [index, [label]] of FIRST_OVER_PHONE.entries()) {
+    const { lcp, afterFirstPaint, naive: theirs } = firstOverPhone[index];
+    const name = `Start-up LCP, first visit over a phone network, empty cache, ${label}`;
+    reportMedian(report, { name: `${name}, ${THROTTLE}x CPU`, runs: lcp, target: null });
+    reportMedian(report, { name: `${name}: after the first paint`, runs: afterFirstPaint, target: 50 });
+    reportRatio(report, name, lcp, theirs);
+  }
 }

@@ -22,6 +22,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('data-first-screen', 'prerendered');
+      // Taken on the frame after the check shows the page, which may come after this.
+      await expect(page.locator('html')).toHaveAttribute('data-first-colours', /"page"/);
       const colours = JSON.parse((await page.locator('html').getAttribute('data-first-colours')) ?? '{}') as {
         page: string;
         bar: string;

@@ -20,6 +20,7 @@ import {
   FIRST_SCREEN_MARKS,
   WEEKS_TAB,
 } from './ui/shell/first-screen-contract';
+import { fontsAtHand } from './ui/shell/first-screen-fonts';
 
 /** Whether the store holds a table: `none`, `saved`, or null where it can't be told. */
 export type SavedTable = 'none' | 'saved' | null;
@@ -157,8 +158,8 @@ function afterFirstPaint(then: () => void): void {
 export function runFirstScreenCheck(): void {
   const html = document.documentElement;
   const { entry, framework } = document.currentScript?.dataset ?? {};
-  // Not laid out until the check is done and the fonts are in, so the screen is laid out once, in
-  // its own fonts, rather than first in fallback ones that nobody sees.
+  // Not laid out until the check is done and the fonts at hand are in, so the screen is laid out
+  // once, in the fonts it keeps, rather than first in fallback ones that nobody sees.
   html.style.display = 'none';
   const found = screenAsBuilt({
     search: location.search,
@@ -167,9 +168,9 @@ export function runFirstScreenCheck(): void {
     indexedDB,
   });
   const parsed = new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve));
-  // The fonts' faces are declared further down, so they are asked for once the page is parsed.
-  const fonts = (): Promise<unknown> =>
-    Promise.all(FIRST_SCREEN_FONTS.map((font) => document.fonts.load(font)));
+  // The fonts' faces are declared further down, so they are asked for once the page is parsed, and
+  // only where they come without the network (first-screen-fonts.ts): a first paint never waits on it.
+  const fonts = (): Promise<unknown> => fontsAtHand(FIRST_SCREEN_FONTS, document, document.baseURI);
   const show = Promise.all([parsed, found]).then(([, screen]) => screen && fonts().then(() => screen));
   const capped = new Promise<null>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS, null));
   void Promise.all([parsed, Promise.race([show.catch(() => null), capped])]).then(([, screen]) => {

@@ -12,8 +12,7 @@ const INDEX = join(DIST, 'index.html');
 const FIRST_TAP_PAGE = 'src/ui/weeks/week-list-page.ts';
 // As the build names it: relative to the project, through wherever node_modules resolves.
 const FRAMEWORK = 'node_modules/@angular/core/fesm2022/core.mjs';
-const FONT_URL = /url\(\/?(fonts\/roboto-latin-\d00-normal\.woff2)\)/g;
-const FONT_FACE = /@font-face\{[^}]*roboto-latin-[^}]*\}/g;
+const FONT_FACE = /@font-face\{[^}]*\}/g;
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 // As the toolkit's build copies them, with the safety worker under its older name too.
 const WORKER_FILES = [
@@ -164,19 +163,26 @@ function inlineIcon(page) {
 }
 
 /**
- * The fonts the first screen is drawn in, inlined into its critical style; the stylesheet declares
- * them no more (a later declaration would win and fetch them again).
+ * Every font face declared once, in the page's critical style, from the start: the build keeps
+ * there only faces with a file, and the app's name none (a first visit fetches no font before its
+ * paint), so they are all moved in from the stylesheet. The stylesheet, added after the paint, then
+ * declares none: a later declaration would win and be loaded anew. No font is inlined.
  */
-function inlineFonts(page) {
-  let inlined = 0;
-  const html = page.html.replace(FONT_URL, (_, file) => {
-    inlined++;
-    return `url(data:font/woff2;base64,${readFileSync(join(DIST, file)).toString('base64')})`;
-  });
-  if (inlined === 0) throw new Error(`${INDEX}: the critical style declares no font to inline`);
+function declareFontsOnce(page) {
+  const critical = [...page.html.matchAll(FONT_FACE)].map(([face]) => face);
   const path = join(DIST, page.stylesheet);
-  writeFileSync(path, readFileSync(path, 'utf8').replace(FONT_FACE, ''));
-  return { ...page, html, note: `${page.note}, ${inlined} fonts inlined` };
+  const sheet = readFileSync(path, 'utf8');
+  const moved = [...sheet.matchAll(FONT_FACE)].map(([face]) => face).filter((f) => !critical.includes(f));
+  if (critical.length + moved.length === 0) throw new Error(`${page.stylesheet}: no font face declared`);
+  const fetched = [...critical, ...moved].find((face) => /url\(/.test(face));
+  if (fetched) throw new Error(`${INDEX}: a font face the first paint would fetch: ${fetched.slice(0, 120)}`);
+  const style = /<style>/.exec(page.html);
+  if (!style) throw new Error(`${INDEX}: no critical style`);
+  const at = style.index + style[0].length;
+  const html = page.html.slice(0, at) + moved.join('') + page.html.slice(at);
+  writeFileSync(path, sheet.replace(FONT_FACE, ''));
+  const faces = critical.length + moved.length;
+  return { ...page, html, note: `${page.note}, ${faces} font faces in the critical style` };
 }
 
 /** How a script that runs without the app is built: one file of the app's own code, nothing else. */
@@ -297,7 +303,7 @@ const STEPS = [
   deferPastFirstPaint,
   startFrameworkApart,
   inlineIcon,
-  inlineFonts,
+  declareFontsOnce,
   inlineFirstScreenCheck,
   markEagerCompile,
   writeScriptPolicy,
@@ -307,7 +313,7 @@ const STEPS = [
 
 // `--without a,b`: the build without those steps, so the bench can weigh each (docs/startup.md).
 // The others make the page work at all.
-const OPTIONAL = new Set([startFrameworkApart, inlineIcon, inlineFonts, markEagerCompile].map((s) => s.name));
+const OPTIONAL = new Set([startFrameworkApart, inlineIcon, markEagerCompile].map((s) => s.name));
 const without = new Set(
   process.argv
     .slice(2)

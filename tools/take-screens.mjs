@@ -1,10 +1,14 @@
 // Takes the README's screenshots (docs/screens/) from the production build: each window size in
 // both schemes, with a phone's insets emulated, in three states. Run after npm run build:
 // node tools/take-screens.mjs (SCREENS_PORT picks the port it serves the build on).
+// `--fonts`: the phone's first screen and an upload, light and dark, in a browser with Roboto as a
+// system font (as on Android) and in one without (the matched fallback), named
+// 412x915-<scheme>-<state>-<system-roboto|fallback>.png.
 import { mkdir } from 'node:fs/promises';
 import { chromium, devices } from 'playwright';
 import { serveStatic } from '../bench/static-server.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from './chromium.mjs';
+import { systemRobotoEnv } from './system-roboto.mjs';
 import { emulateInsets, phoneInsets } from './safe-area.mjs';
 
 const PORT = Number(process.env.SCREENS_PORT ?? process.env.BENCH_PORT ?? 47790);
@@ -44,39 +48,54 @@ async function editor(page) {
   await page.getByRole('dialog', { name: 'Edit Week 2' }).waitFor();
 }
 
-const STATES = { upload, 'weeks-undo': fillUndo, editor };
+async function firstScreen(page) {
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByText('Plug in the adapter, then tap Refresh.').waitFor();
+}
+
+const FONTS = process.argv.includes('--fonts');
+const STATES = FONTS ? { 'first-screen': firstScreen, upload } : { upload, 'weeks-undo': fillUndo, editor };
+const BROWSERS = FONTS
+  ? [
+      ['-system-roboto', systemRobotoEnv()],
+      ['-fallback', process.env],
+    ]
+  : [['', process.env]];
 
 await mkdir(OUT, { recursive: true });
 const server = await serveStatic(new URL('../dist/browser/', import.meta.url).pathname, PORT);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
-  chromiumSandbox: CHROMIUM_SANDBOX,
-});
-try {
-  for (const [width, height] of SIZES) {
-    for (const colorScheme of ['light', 'dark']) {
-      for (const [state, reach] of Object.entries(STATES)) {
-        const context = await browser.newContext({
-          ...devices['Pixel 7'],
-          viewport: { width, height },
-          screen: { width, height },
-          colorScheme,
-          serviceWorkers: 'block',
-        });
-        const page = await context.newPage();
-        await emulateInsets(context, page, phoneInsets(width, height));
-        await reach(page);
-        // Entry animations over.
-        await page.waitForTimeout(400);
-        const file = `${width}x${height}-${colorScheme}-${state}.png`;
-        await page.screenshot({ path: new URL(file, OUT).pathname, scale: 'css', animations: 'disabled' });
-        console.log(file);
-        await context.close();
+for (const [suffix, env] of BROWSERS) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: CHROMIUM_SANDBOX,
+    env,
+  });
+  try {
+    for (const [width, height] of FONTS ? [[412, 915]] : SIZES) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const [state, reach] of Object.entries(STATES)) {
+          const context = await browser.newContext({
+            ...devices['Pixel 7'],
+            viewport: { width, height },
+            screen: { width, height },
+            colorScheme,
+            serviceWorkers: 'block',
+          });
+          const page = await context.newPage();
+          await emulateInsets(context, page, phoneInsets(width, height));
+          await reach(page);
+          // Entry animations over.
+          await page.waitForTimeout(400);
+          const file = `${width}x${height}-${colorScheme}-${state}${suffix}.png`;
+          await page.screenshot({ path: new URL(file, OUT).pathname, scale: 'css', animations: 'disabled' });
+          console.log(file);
+          await context.close();
+        }
       }
     }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
-  server.close();
 }
+server.close();

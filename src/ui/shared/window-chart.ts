@@ -124,6 +124,7 @@ function bands(windows: readonly (DailyWindow | null)[]): string[] {
       fill: var(--mat-sys-on-surface-variant);
       font:
         9px Roboto,
+        'Roboto Fallback',
         sans-serif;
     }
     /* Marks and outlines at 4.5:1 or more on the page in both schemes; the bands' fills only

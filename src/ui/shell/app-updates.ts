@@ -1,5 +1,19 @@
-import { DestroyRef, DOCUMENT, Injector, effect, inject, signal, untracked } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import {
+  createEnvironmentInjector,
+  DestroyRef,
+  DOCUMENT,
+  EnvironmentInjector,
+  Injector,
+  effect,
+  inject,
+  isDevMode,
+  runInInjectionContext,
+  signal,
+  untracked,
+} from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { NEVER } from 'rxjs';
+import { SERVICE_WORKER_FILE } from '../../platform/service-worker-registration';
 import type { MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import { ConnectionPageState } from '../../link/connection-page-state';
 import { holdSnackBarSlot } from '../shared/snack-bar-slot';
@@ -9,6 +23,24 @@ const UPDATE_TEXT = 'A new version is ready';
 const DAMAGED_TEXT = "The app's offline copy is damaged. Reload to repair it.";
 /** A reload that is still here this long after Reload was pressed was cancelled at the unsaved-edits question. */
 const RELOAD_CANCELLED_AFTER_MS = 1000;
+
+/**
+ * `watchForUpdates` in the shell's `injector`, with the toolkit's update service made here: this
+ * file and the toolkit's worker client load once the first screen is idle, no part of start-up.
+ * The app registers its worker itself (app.config.ts), so the toolkit's registration never runs.
+ */
+export function startWatchingForUpdates(injector: Injector): void {
+  const worker = createEnvironmentInjector(
+    [provideServiceWorker(SERVICE_WORKER_FILE, { enabled: !isDevMode(), registrationStrategy: () => NEVER })],
+    injector.get(EnvironmentInjector),
+  );
+  injector.get(DestroyRef).onDestroy(() => worker.destroy());
+  const shell = Injector.create({
+    providers: [{ provide: SwUpdate, useValue: worker.get(SwUpdate) }],
+    parent: injector,
+  });
+  runInInjectionContext(shell, watchForUpdates);
+}
 
 /**
  * Looks for a new version at start and each time the app is brought back to the foreground, and

@@ -1,9 +1,16 @@
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  PLATFORM_ID,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { isPlatformBrowser } from '@angular/common';
 import { provideClientHydration, withEventReplay, withIncrementalHydration } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { ignoreElements, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 import { provideSerialService } from '../../platform/serial/provide-serial';
-import { registerServiceWorker, SERVICE_WORKER_FILE } from '../../platform/service-worker-registration';
+import { registerServiceWorker } from '../../platform/service-worker-registration';
 import { whenFirstScreenIdle } from './first-screen';
 
 export const appConfig: ApplicationConfig = {
@@ -18,16 +25,22 @@ export const appConfig: ApplicationConfig = {
     // Keeps the app working offline in the field once it has been opened once. Its install fetches
     // every file, and can hold the page's own fetches until it is done, so it waits until the first
     // screen is complete, the browser is idle, and the Weeks page (all that a first tap fetches) is in.
-    // The app registers it itself, with a trusted script URL, so the toolkit's own register (with a
-    // plain string, which Trusted Types refuse) is never reached.
-    provideServiceWorker(SERVICE_WORKER_FILE, {
-      enabled: !isDevMode(),
-      registrationStrategy: () =>
-        whenFirstScreenIdle().pipe(
+    // The app registers it itself, with a trusted script URL (the toolkit's own register passes a
+    // plain string, which Trusted Types refuse); the toolkit's update service comes later, apart
+    // (startWatchingForUpdates in app-updates.ts).
+    provideAppInitializer(() => {
+      if (isDevMode() || !isPlatformBrowser(inject(PLATFORM_ID)) || !('serviceWorker' in navigator)) return;
+      // As the toolkit's own set-up does: a worker that takes control of the page is told to start.
+      const workers = navigator.serviceWorker;
+      workers.addEventListener('controllerchange', () =>
+        workers.controller?.postMessage({ action: 'INITIALIZE' }),
+      );
+      whenFirstScreenIdle()
+        .pipe(
           switchMap(() => import('../weeks/week-list-page').catch(() => undefined)),
           switchMap(() => registerServiceWorker()),
-          ignoreElements(),
-        ),
+        )
+        .subscribe();
     }),
   ],
 };

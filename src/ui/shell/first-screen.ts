@@ -1,6 +1,7 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 import { EARLY_TAB_ATTRIBUTES, FIRST_SCREEN_DATASET, FIRST_SCREEN_FONTS } from './first-screen-contract';
+import { fontsAtHand } from './first-screen-fonts';
 
 // Settles once the first screen has been drawn in full. Work that can wait for it does, so that
 // nothing competes with the first paint and the first tap for the main thread or the network.
@@ -53,10 +54,9 @@ export function takeOverTabs(doc: Document, count: number): number {
   return Number.isInteger(tapped) && tapped >= 0 && tapped < count ? tapped : 0;
 }
 
-/** The Roboto weights the first screen is drawn in: preloaded by index.html, inlined into it by the production build. */
+/** The Roboto weights the first screen is drawn in, where they are at hand (first-screen-fonts.ts). */
 export function firstScreenFonts(): Promise<unknown>[] {
-  if (!('fonts' in document)) return [];
-  return FIRST_SCREEN_FONTS.map((font) => document.fonts.load(font));
+  return [fontsAtHand(FIRST_SCREEN_FONTS, document, document.baseURI)];
 }
 
 /** Called by the shell once the whole first screen is on the page. */

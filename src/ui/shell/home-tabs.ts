@@ -8,7 +8,6 @@ import {
   inject,
   Injector,
   PLATFORM_ID,
-  runInInjectionContext,
   signal,
   viewChildren,
 } from '@angular/core';
@@ -31,7 +30,6 @@ import { FIRST_FRAME_WAIT_MS, FIRST_SCREEN_MARKS, WEEKS_TAB } from './first-scre
 import { assumeNothingGranted } from './first-screen-shortcut';
 import { providePageStates } from './page-states';
 import { WeekListState } from '../weeks/week-list-state';
-import { watchForUpdates } from './app-updates';
 import { watchArrivingFiles } from './arriving-files';
 
 // Inline SVG paths: nothing to fetch, and no icon-name text flashing before a font loads.
@@ -102,7 +100,13 @@ export class HomeTabs {
     // the table, so that a tap on Weeks shows the cards in its first frame, and watching for updates.
     const idle = whenFirstScreenIdle().subscribe(() => {
       void this.injector.get(WeekListState).load();
-      runInInjectionContext(this.injector, watchForUpdates);
+      // The update watch, with the toolkit's worker client, comes in a chunk of its own.
+      import('./app-updates').then(
+        ({ startWatchingForUpdates }) => {
+          if (!destroyed) startWatchingForUpdates(this.injector);
+        },
+        () => undefined,
+      );
       watchArrivingFiles(this.injector, () => this.select(WEEKS_TAB));
     });
     destroyRef.onDestroy(() => {
