@@ -20,7 +20,7 @@ import {
   FIRST_SCREEN_MARKS,
   WEEKS_TAB,
 } from './ui/shell/first-screen-contract';
-import { fontsAtHand } from './ui/shell/first-screen-fonts';
+import { fontsAtHand, heldFontFiles } from './ui/shell/first-screen-fonts';
 
 /** Whether the store holds a table: `none`, `saved`, or null where it can't be told. */
 export type SavedTable = 'none' | 'saved' | null;
@@ -168,9 +168,11 @@ export function runFirstScreenCheck(): void {
     indexedDB,
   });
   const parsed = new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve));
-  // The fonts' faces are declared further down, so they are asked for once the page is parsed, and
-  // only where they come without the network (first-screen-fonts.ts): a first paint never waits on it.
-  const fonts = (): Promise<unknown> => fontsAtHand(FIRST_SCREEN_FONTS, document, document.baseURI);
+  // Whether the worker holds the font files is asked now, beside the reads; their faces are added
+  // once the page is parsed, the critical style's being declared further down, and only where they
+  // come without the network (first-screen-fonts.ts): a first paint never waits on it.
+  const held = heldFontFiles(document, document.baseURI);
+  const fonts = (): Promise<unknown> => fontsAtHand(FIRST_SCREEN_FONTS, document, held);
   const show = Promise.all([parsed, found]).then(([, screen]) => screen && fonts().then(() => screen));
   const capped = new Promise<null>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS, null));
   void Promise.all([parsed, Promise.race([show.catch(() => null), capped])]).then(([, screen]) => {

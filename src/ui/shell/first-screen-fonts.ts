@@ -17,19 +17,35 @@ const FONT_FACES = [
 const ADDED = 'fontFiles';
 
 /**
+ * The app's font files, where the service worker holds them for this page: null where it doesn't,
+ * as on a first visit, where no worker controls the page yet and its cache is not even asked
+ * (opening it costs the first frame some 20 ms at 4x CPU). Asked apart from adding the faces, so
+ * that it can run beside the page's other start-up reads.
+ */
+export async function heldFontFiles(doc: Document, base: string): Promise<string[] | null> {
+  const worker = doc.defaultView?.navigator.serviceWorker;
+  if (!worker?.controller || typeof caches === 'undefined') return null;
+  const urls = FONT_FACES.map(({ file }) => new URL(file, base).href);
+  const held = await Promise.all(urls.map((url) => caches.match(url))).catch(() => []);
+  return held.length > 0 && held.every(Boolean) ? urls : null;
+}
+
+/**
  * Settles once `fonts` are in, in the app's files, where these come without the network: where the service
  * worker holds them (a later visit), their faces are added (the system's Roboto still first) and
  * loaded. Anywhere else it settles at once and adds nothing, and the first layout draws in the
  * system's Roboto or the matched fallback. `optional`: a face still loading at a paint is left out
  * for the page's life, so text never swaps and nothing moves.
  */
-export async function fontsAtHand(fonts: readonly string[], doc: Document, base: string): Promise<void> {
+export async function fontsAtHand(
+  fonts: readonly string[],
+  doc: Document,
+  held: Promise<string[] | null>,
+): Promise<void> {
   const html = doc.documentElement;
-  if (!('fonts' in doc) || typeof caches === 'undefined' || typeof FontFace === 'undefined') return;
-  if (html.dataset[ADDED]) return;
-  const urls = FONT_FACES.map(({ file }) => new URL(file, base).href);
-  const held = await Promise.all(urls.map((url) => caches.match(url))).catch(() => []);
-  if (held.length === 0 || !held.every(Boolean) || html.dataset[ADDED]) return;
+  if (!('fonts' in doc) || typeof FontFace === 'undefined') return;
+  const urls = await held;
+  if (!urls || html.dataset[ADDED]) return;
   html.dataset[ADDED] = 'added';
   const faces = FONT_FACES.map(({ weight, names }, i) => {
     const src = [...names.map((name) => `local("${name}")`), `url("${urls[i]}") format("woff2")`];

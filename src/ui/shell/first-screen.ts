@@ -1,7 +1,7 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
 import { EARLY_TAB_ATTRIBUTES, FIRST_SCREEN_DATASET, FIRST_SCREEN_FONTS } from './first-screen-contract';
-import { fontsAtHand } from './first-screen-fonts';
+import { fontsAtHand, heldFontFiles } from './first-screen-fonts';
 
 // Settles once the first screen has been drawn in full. Work that can wait for it does, so that
 // nothing competes with the first paint and the first tap for the main thread or the network.
@@ -56,7 +56,7 @@ export function takeOverTabs(doc: Document, count: number): number {
 
 /** The Roboto weights the first screen is drawn in, where they are at hand (first-screen-fonts.ts). */
 export function firstScreenFonts(): Promise<unknown>[] {
-  return [fontsAtHand(FIRST_SCREEN_FONTS, document, document.baseURI)];
+  return [fontsAtHand(FIRST_SCREEN_FONTS, document, heldFontFiles(document, document.baseURI))];
 }
 
 /** Called by the shell once the whole first screen is on the page. */
