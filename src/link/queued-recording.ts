@@ -4,9 +4,9 @@ import type { UploadOutcome } from './week-upload';
 /** What the record hears of one upload, each call as it happens; `at` is when, on the clock. */
 export interface UploadRecordingSink {
   logged(message: string): void;
-  progress(sent: number): void;
   received(text: string): void;
-  end(outcome: UploadOutcome, at: number): void;
+  /** `framesSent`: how many week frames went out. */
+  end(outcome: UploadOutcome, at: number, framesSent: number): void;
 }
 
 /**
@@ -36,16 +36,12 @@ export class QueuedRecording implements UploadRecordingSink {
     this.call((sink) => sink.logged(message));
   }
 
-  progress(sent: number): void {
-    this.call((sink) => sink.progress(sent));
-  }
-
   received(text: string): void {
     this.call((sink) => sink.received(text));
   }
 
-  end(outcome: UploadOutcome, at: number): void {
-    this.call((sink) => sink.end(outcome, at));
+  end(outcome: UploadOutcome, at: number, framesSent: number): void {
+    this.call((sink) => sink.end(outcome, at, framesSent));
   }
 
   private call(call: (sink: UploadRecordingSink) => void): void {

@@ -44,10 +44,9 @@ describe('UploadRecordBook', () => {
     expect(locks.held.has(lock)).toBe(true);
 
     upload.deviceText('Go\r\n');
-    for (let week = 1; week <= 53; week++) upload.frameSent();
     upload.deviceText('OK 53 weeks\r\n');
     clock.time += 6000;
-    upload.end({ kind: 'finished' }, clock.now());
+    upload.end({ kind: 'finished' }, clock.now(), 53);
     await upload.written;
     expect(stored()).toEqual([
       {
@@ -77,7 +76,7 @@ describe('UploadRecordBook', () => {
     const { store, clock, start, stored } = setUp();
     const release = store.holdWrites();
     const upload = start({ fingerprint: tableFingerprint([new WeekItem(1, '7h30', '9:00')]) });
-    upload.end({ kind: 'not-sent', week: 1 }, clock.now());
+    upload.end({ kind: 'not-sent', week: 1 }, clock.now(), 0);
     release();
     await upload.written;
     expect(stored()).toEqual([
@@ -98,8 +97,7 @@ describe('UploadRecordBook', () => {
     const upload = start();
     await settle();
     store.writeError = full;
-    upload.frameSent();
-    upload.end({ kind: 'finished' }, clock.now());
+    upload.end({ kind: 'finished' }, clock.now(), 1);
     await upload.written;
     expect(notes).toEqual(['The quota has been exceeded.']);
     expect(locks.held.size).toBe(0);
@@ -127,7 +125,7 @@ describe('UploadRecordBook', () => {
     const { book, store, clock, start } = setUp();
     for (const adapter of ['first', 'second']) {
       const upload = start({ adapter });
-      upload.end({ kind: 'no-go' }, clock.now());
+      upload.end({ kind: 'no-go' }, clock.now(), 53);
       await upload.written;
     }
     store.entries.set(99, { garbage: true });

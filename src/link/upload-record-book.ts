@@ -36,12 +36,14 @@ export interface UploadStart {
   notRecorded(reason: string): void;
 }
 
+/** What an upload's record gains after its first write. */
+type LaterField = 'ended' | 'outcome' | 'weeksSent' | 'deviceText';
+
 /** One upload's record while it runs: what it sends and hears is noted, and written at its end. */
 export interface RunningUpload {
-  frameSent(): void;
   deviceText(text: string): void;
-  /** `at`: when it ended, on the clock. */
-  end(end: UploadEnd, at: number): void;
+  /** `at`: when it ended, on the clock; `weeksSent`: the week frames that went out. */
+  end(end: UploadEnd, at: number, weeksSent: number): void;
   /** Settles once the record's last write has (or failed); for tests and the bench. */
   readonly written: Promise<void>;
 }
@@ -63,8 +65,8 @@ export class UploadRecordBook {
       told = true;
       start.notRecorded(errorText(error));
     };
-    // What has changed since the record was first written.
-    let later: Pick<UploadRecord, 'ended' | 'outcome' | 'weeksSent' | 'deviceText'> = {
+    // What has changed since the record was first written; each write takes a copy.
+    const later: { -readonly [K in LaterField]: UploadRecord[K] } = {
       ended: null,
       outcome: null,
       weeksSent: 0,
@@ -112,17 +114,18 @@ export class UploadRecordBook {
       writes = written;
     };
     return {
-      frameSent: () => void (later = { ...later, weeksSent: later.weeksSent + 1 }),
       deviceText: (text) => {
         const deviceText = withDeviceText(later.deviceText, text);
         if (deviceText === later.deviceText) return;
-        later = { ...later, deviceText };
+        later.deviceText = deviceText;
         // Once it has ended, what the device still says (its summary, most often) is written as it comes.
         if (later.outcome !== null) write();
       },
-      end: (how, at) => {
+      end: (how, at, weeksSent) => {
         if (later.outcome !== null) return;
-        later = { ...later, ended: localTimeText(at), outcome: outcomeText(how) };
+        later.ended = localTimeText(at);
+        later.outcome = outcomeText(how);
+        later.weeksSent = weeksSent;
         write((lock) => lock.release());
       },
       get written() {

@@ -7,9 +7,8 @@ import type { UploadOutcome } from './week-upload';
 function recording() {
   const seen = { frames: 0, text: '', end: null as UploadEnd | null };
   const running: RunningUpload = {
-    frameSent: () => void seen.frames++,
     deviceText: (text) => void (seen.text += text),
-    end: (end) => void (seen.end = end),
+    end: (end, _at, frames) => void Object.assign(seen, { end, frames }),
     written: Promise.resolve(),
   };
   return { seen, recording: new UploadRecording(running) };
@@ -56,19 +55,16 @@ describe('UploadRecording', () => {
   ])('records %s', (_, log, frames, outcome, end) => {
     const { seen, recording: upload } = recording();
     for (const message of log.slice(0, 1)) upload.logged(message);
-    for (let week = 1; week <= frames; week++) {
-      upload.logged(`Sent week ${week}`);
-      upload.progress(week);
-    }
+    for (let week = 1; week <= frames; week++) upload.logged(`Sent week ${week}`);
     for (const message of log.slice(1)) upload.logged(message);
-    upload.end(outcome, 0);
+    upload.end(outcome, 0, frames);
     expect(seen).toMatchObject({ frames, end });
   });
 
   it('names the week that stopped an upload before anything was sent', () => {
     const { seen, recording: upload } = recording();
     upload.logged('Cannot send: week 2 has an invalid start time "7h30"');
-    upload.end('refused', 0);
+    upload.end('refused', 0, 0);
     expect(seen.end).toEqual({ kind: 'not-sent', week: 2 });
   });
 });

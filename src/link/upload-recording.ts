@@ -19,7 +19,6 @@ const LINK_ENDS = new Set(['Device unplugged', 'Disconnected']);
  * sends or logs changes.
  */
 export class UploadRecording implements UploadRecordingSink {
-  private framesSent = 0;
   private noGo = false;
   private writeFailure: string | null = null;
   /** Why the link ended, as logged: an unplug, a lost connection, or Disconnect. */
@@ -41,24 +40,16 @@ export class UploadRecording implements UploadRecordingSink {
     else if (LINK_ENDS.has(message) || message.startsWith(CONNECTION_LOST)) this.linkEnd ??= message;
   }
 
-  /** The upload's progress: `sent` frames have gone out. */
-  progress(sent: number): void {
-    while (this.framesSent < sent) {
-      this.framesSent++;
-      this.running.frameSent();
-    }
-  }
-
   /** What the device sent, as the log shows it; its answer just after the end counts too. */
   received(text: string): void {
     this.running.deviceText(text);
   }
 
-  /** The upload has returned. */
-  end(outcome: UploadOutcome, at: number): void {
+  /** The upload has returned, with `framesSent` week frames out. */
+  end(outcome: UploadOutcome, at: number, framesSent: number): void {
     if (this.ended) return;
     this.ended = true;
-    this.running.end(this.endOf(outcome), at);
+    this.running.end(this.endOf(outcome), at, framesSent);
   }
 
   private endOf(outcome: UploadOutcome): UploadEnd {

@@ -155,10 +155,7 @@ export class UploadRun {
         clock: this.deps.clock,
         decode: (chunk) => link.decode(chunk),
         log,
-        progress: (sent) => {
-          this._progress.set({ sent, total: weeks.length });
-          recording?.progress(sent);
-        },
+        progress: (sent) => this._progress.set({ sent, total: weeks.length }),
         readySent: () => this.screenOn?.hold(),
         writeFailed: () => {
           writeFailed = true;
@@ -166,7 +163,8 @@ export class UploadRun {
         },
       });
     } finally {
-      recording?.end(end, this.deps.clock.now());
+      // The frames sent, as the progress shows them.
+      recording?.end(end, this.deps.clock.now(), this._progress()?.sent ?? 0);
       answerHeard();
       running = false;
       this.screenOn?.release();

@@ -91,8 +91,15 @@ export class DemoDevice implements DemoFaults {
   private present = true;
   private readonly presenceListeners = new Set<(present: boolean) => void>();
 
-  private session: number[] = [];
-  private readonly writes: DemoWrite[] = [];
+  /**
+   * Every write since the port was last opened, kept flat (a long session makes thousands): the
+   * bytes of all of them in a row, where each one ends in it, and when it came.
+   */
+  private readonly written: number[] = [];
+  private readonly writeEnds: number[] = [];
+  private readonly writeTimes: number[] = [];
+  /** How many of the bytes written the device took: an unplug mid-write drops the rest of that write. */
+  private taken = 0;
   private state: ProtocolState = 'waiting-ready';
   private readyMatched = 0;
   private frameBytes: number[] = [];
@@ -117,7 +124,7 @@ export class DemoDevice implements DemoFaults {
 
   /** Every byte written since the port was last opened. */
   received(): Uint8Array {
-    return Uint8Array.from(this.session);
+    return Uint8Array.from(this.written.slice(0, this.taken));
   }
 
   /** The frames of the latest upload (since the latest "Ready\n"), decoded. */
@@ -127,7 +134,10 @@ export class DemoDevice implements DemoFaults {
 
   /** Each write since the port was last opened, with the time it arrived. */
   writeLog(): DemoWrite[] {
-    return this.writes.map((write) => ({ atMs: write.atMs, bytes: write.bytes.slice() }));
+    return this.writeTimes.map((atMs, i) => ({
+      atMs,
+      bytes: Uint8Array.from(this.written.slice(this.writeEnds[i - 1] ?? 0, this.writeEnds[i])),
+    }));
   }
 
   /** The text lines the device has answered since the port was last opened, without "\r\n". */
@@ -191,8 +201,10 @@ export class DemoDevice implements DemoFaults {
     if (this.link !== null || this.openFails) return 'in-use';
     this.link = link;
     this.linkGeneration++;
-    this.session = [];
-    this.writes.length = 0;
+    this.written.length = 0;
+    this.writeEnds.length = 0;
+    this.writeTimes.length = 0;
+    this.taken = 0;
     this.replyLines.length = 0;
     this.line = emptyLineSettings();
     this.resetProtocol();
@@ -212,12 +224,15 @@ export class DemoDevice implements DemoFaults {
     if (!this.present) throw new Error('device unplugged');
     if (this.link !== link) throw new Error('the port is not open');
     if (this.failWrites) throw new Error('write refused by the demo device');
-    const copy = bytes.slice();
-    this.writes.push({ atMs: this.now(), bytes: copy });
-    for (const byte of copy) {
-      this.session.push(byte);
+    const start = this.written.length;
+    for (const byte of bytes) this.written.push(byte);
+    this.writeEnds.push(this.written.length);
+    this.writeTimes.push(this.now());
+    for (const byte of this.written.slice(start)) {
+      this.taken++;
       this.take(byte);
-      // An unplug mid-write drops the rest of it, as a pulled cable would.
+      // An unplug mid-write drops the rest of it, as a pulled cable would. No write is taken after
+      // it until the next open, so what was taken is always the front of what was written.
       if (this.link !== link) return;
     }
   }

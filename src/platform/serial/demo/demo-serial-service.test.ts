@@ -262,6 +262,15 @@ describe('DemoSerialService', () => {
       expect((await again?.open())?.opened).toBe(true);
     });
 
+    it('unplugAfterFrames mid-write: keeps the whole write in the log, and only what it took as received', async () => {
+      const { device, port } = await openDemo({ unplugAfterFrames: 1 });
+      const frames = yearOfFrames();
+      const joined = upload(frames.slice(0, 2)).slice(0, -FINISH.length);
+      await port.write(joined);
+      expect([...device.received()]).toEqual([...READY, ...frames[0]]);
+      expect(device.writeLog().map((write) => [...write.bytes])).toEqual([[...joined]]);
+    });
+
     it('failWrites: every write rejects, also when set while open', async () => {
       const { device, port } = await openDemo();
       await port.write(READY);
