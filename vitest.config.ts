@@ -4,6 +4,9 @@ import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from './tools/chromium.
 
 export default defineConfig({
   test: {
+    // Each test file in a fresh page: module state (e.g. whether the first screen was shown) must
+    // not carry over from whichever file happened to run before in the same page.
+    isolate: true,
     browser: {
       enabled: true,
       screenshotFailures: false,
