@@ -140,6 +140,8 @@ async function workersOf(relay, url) {
 
 async function slowWorkers(relay, workers) {
   let nextId = 0;
+  let slowed = 0;
+  let failure;
   const waiting = new Map();
   relay.on('Target.receivedMessageFromTarget', ({ message }) => {
     const reply = JSON.parse(message);
@@ -169,9 +171,17 @@ async function slowWorkers(relay, workers) {
           message: JSON.stringify({ id, method, params }),
         });
       });
-    await send('Network.enable');
-    await send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    try {
+      await send('Network.enable');
+      await send('Network.emulateNetworkConditions', PHONE_NETWORK);
+      slowed++;
+    } catch (error) {
+      failure = error;
+    }
   }
+  // One that never answers beside one that did is a stopped worker left in the listing (the one
+  // it was replaced by is slowed): only none slowed is a failure.
+  if (slowed === 0) throw failure;
 }
 
 /**
