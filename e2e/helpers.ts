@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type {} from '../src/platform/serial/demo/demo-serial-service';
+import type { UploadRecord } from '../src/link/upload-record';
+import { SAMPLE_RECORD } from '../src/testing/upload-records';
 
 export const UPLOAD_SHA256 = '1e351604418f60243d17bc2b6977a23aa558f4898d02adc699ad830fcb2067d0';
 
@@ -182,7 +184,7 @@ export async function holdEntry(page: Page): Promise<{ release: () => void; held
  * Adds records to the upload record straight in IndexedDB, as earlier uploads left them. The app
  * must have opened its database already (it does at start).
  */
-export async function seedUploads(page: Page, records: Record<string, unknown>[]): Promise<void> {
+export async function seedUploads(page: Page, records: readonly UploadRecord[]): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(async () => (await indexedDB.databases()).find((db) => db.name === 'velmora')?.version),
@@ -208,18 +210,11 @@ export async function seedUploads(page: Page, records: Record<string, unknown>[]
 }
 
 /** A finished upload as the record keeps it, with texts long enough to wrap. */
-export function sampleUpload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function sampleUpload(overrides: Partial<UploadRecord> = {}): UploadRecord {
   return {
-    started: '2027-01-04T14:03:07+01:00',
-    ended: '2027-01-04T14:03:13+01:00',
+    ...SAMPLE_RECORD,
     adapter: 'Dual RS232-HS with a very long product name indeed (port B)',
     serialNumber: 'FT4ABCDEFGHIJ',
-    link: 'USB (WebUSB)',
-    table: 'saved table',
-    year: 2027,
-    fingerprint: '6e34e8b1451b1cd21546551834ac6b06ccab14707bf31330fb9c11d4bb46644a',
-    outcome: 'Finished',
-    weeksSent: 53,
     deviceText: 'Go\r\nOK 53 weeks <b>not markup</b> ' + 'x'.repeat(300) + '\r\n',
     lock: 'velmora-upload-seeded',
     ...overrides,
